@@ -1,0 +1,106 @@
+/**
+ * What the app takes from its surroundings. `main` builds one `Platform` over
+ * the browser; tests build the same object over things that fit Node
+ * (assets from a folder, wa-sqlite in memory, a Map as key-value store).
+ */
+import type { ReactElement } from "react";
+
+/** Read-only course content. Paths start with "assets/". A missing file rejects. */
+export interface AssetStore {
+  /** UTF-8 text through a cache; a failed load is not cached. */
+  loadString(path: string): Promise<string>;
+  /** Raw bytes, uncached. */
+  loadBytes(path: string): Promise<Uint8Array>;
+  /** A URL the page can show the file from (pictures). */
+  urlFor(path: string): string;
+}
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last inserted row. */
+  lastInsertRowId: number;
+}
+
+/** One step of a unit of work that runs in one transaction inside the database worker. */
+export interface SqlStep {
+  sql: string;
+  params?: SqlValue[];
+  /** Run this step only when the previous step returned no rows. */
+  onlyIfPreviousEmpty?: boolean;
+}
+
+export interface SqlConnection {
+  execute(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  /** Runs the steps in one transaction; resolves with each executed step's result (skipped steps: null). */
+  unit(steps: SqlStep[]): Promise<(SqlResult | null)[]>;
+}
+
+export interface OpenDatabaseOptions {
+  version: number;
+  /** Creation statements for a new file (run in one transaction). */
+  onCreate: (db: SqlConnection, version: number) => Promise<void>;
+  /** Upgrade from an older version (run in one transaction). */
+  onUpgrade: (db: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
+}
+
+export interface SqlDriver {
+  openDatabase(name: string, options: OpenDatabaseOptions): Promise<SqlConnection>;
+}
+
+/** Persistent preferences: booleans and integers by key. */
+export interface KeyValueStore {
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+}
+
+export interface Delays {
+  /** Resolves after `ms` milliseconds. */
+  delay(ms: number): Promise<void>;
+}
+
+export interface Haptics {
+  heavyImpact(): void;
+}
+
+export type Transition = "standard" | "slideUp";
+
+export interface PushOptions {
+  transition?: Transition;
+  /** A non-opaque screen leaves the one below it drawn while it slides in. */
+  opaque?: boolean;
+}
+
+/** Screens on a stack, kept in step with browser history. */
+export interface ScreenStack {
+  /** Pushes a screen; settles with the value given to `pop` when it leaves. */
+  push<T = unknown>(screen: ReactElement, options?: PushOptions): Promise<T | undefined>;
+  /** Pops the top screen (never the home screen). */
+  pop(result?: unknown): void;
+}
+
+export interface MessageBarOptions {
+  durationMs: number;
+  background?: string;
+}
+
+export interface MessageBar {
+  show(text: string, options: MessageBarOptions): void;
+}
+
+export interface Platform {
+  assets: AssetStore;
+  sql: SqlDriver;
+  prefs: KeyValueStore;
+  delays: Delays;
+  log: (line: string) => void;
+  haptics: Haptics;
+  screens: ScreenStack;
+  messages: MessageBar;
+}

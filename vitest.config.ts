@@ -1,0 +1,9 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    environment: "node",
+    include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts", "eslint/**/*.test.ts"],
+    exclude: ["tests/e2e/**", "node_modules/**", "dist/**"],
+  },
+});
