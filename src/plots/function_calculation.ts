@@ -7,6 +7,7 @@ import {
   param,
   resolveMapping,
   shiftedOscillationParameters,
+  zeroFunctionRow,
   TWO_PI,
   type DrawnValues,
   type FunctionParameters,
@@ -112,12 +113,7 @@ const GRAPH_ROWS: readonly MappingRow[] = [
   },
 ];
 
-const GRAPH_FALLBACK: MappingRow = {
-  names: [],
-  functionType: "constant",
-  parameters: () => new Map([["value", 0]]),
-  formulaText: "f(x) = 0",
-};
+const GRAPH_FALLBACK = zeroFunctionRow("constant");
 
 /**
  * The graph of the exercise `taskName` (any path ending in chapter folder,

@@ -93,6 +93,11 @@ export function shiftedOscillationParameters(v: MappingValues): FunctionParamete
   ]);
 }
 
+/** The row for exercises without a function of their own: kind `functionType` with {"value": 0}, "f(x) = 0". */
+export function zeroFunctionRow(functionType: string): MappingRow {
+  return { names: [], functionType, parameters: () => new Map([["value", 0]]), formulaText: "f(x) = 0" };
+}
+
 /** The first row that serves `normalizedName`, else `fallback`. */
 export function findMappingRow(rows: readonly MappingRow[], fallback: MappingRow, normalizedName: string): MappingRow {
   return rows.find((row) => row.names.includes(normalizedName)) ?? fallback;

@@ -8,6 +8,7 @@ import {
   param,
   resolveMapping,
   shiftedOscillationParameters,
+  zeroFunctionRow,
   TWO_PI,
   type DrawnValues,
   type FunctionParameters,
@@ -71,12 +72,7 @@ const TABLE_ROWS: readonly MappingRow[] = [
 ];
 
 // "value" is no parameter of "linear": slope and intercept keep their defaults 0.
-const TABLE_FALLBACK: MappingRow = {
-  names: [],
-  functionType: "linear",
-  parameters: () => new Map([["value", 0]]),
-  formulaText: "f(x) = 0",
-};
+const TABLE_FALLBACK = zeroFunctionRow("linear");
 
 /**
  * `rowCount` rows at evenly spaced x from `xFrom` to `xTo` (one row at
