@@ -24,12 +24,15 @@ export const RELATIVITY_FORMULAS: readonly FormulaRow[] = [
   row(9, ["value1", "value2"], (v) => v.value1 * Math.sqrt(1 - sq(v.value2)), M12),
   row(10, ["value1", "value2"], (v) => Math.sqrt(1 - sq(v.value2 / v.value1)), M12),
   row(11, ["value1", "value2"], (v) => 1 / Math.sqrt(sq(v.value2 / (v.value1 * 24)) + 1), M12),
-  row(12, ["value1", "value2"], (v) => Math.sqrt(sq(v.value2) + sq((v.value1 * 2) / 2.99792e8)) / 3.1104e8, M12),
+  // Earth time of a round trip, in years: distance each way value1 in m, proper
+  // time on board value2 in s. A year is 365.25 d = 31557600 s.
+  row(12, ["value1", "value2"], (v) => Math.sqrt(sq(v.value2) + sq((v.value1 * 2) / 2.99792e8)) / 31557600, M12),
   row(13, ["value1"], (v) => (v.value1 * 8.9875243264e16) / 1000, M1),
   row(14, ["value1"], (v) => v.value1 * 0.00073016991711, M1),
   row(15, ["value1"], (v) => v.value1 * 0.021448741, M1),
   row(16, ["value1"], (v) => v.value1 * 1.847647717875 * 10 ** -38, M1),
-  row(17, ["value1"], (v) => v.value1 * 9.109 * 10 ** -31 * Math.sqrt(1 - sq(v.value1)), M1),
+  // Momentum of an electron at β = value1 in kg·m/s: p = m·β·c / √(1 − β²).
+  row(17, ["value1"], (v) => (v.value1 * 9.109 * 10 ** -31 * 2.99792e8) / Math.sqrt(1 - sq(v.value1)), M1),
   row(18, ["value1"], (v) => Math.sqrt(1 - sq(1 / (v.value1 / 100 + 1))), M1),
   row(19, ["value1", "value2"], (v) => v.value1 / Math.sqrt(1 - sq(v.value2)), M12),
   row(20, ["value1", "value2"], (v) => v.value1 / ((1 - v.value2) * 299.792), M12),

@@ -104,12 +104,14 @@ const ROWS: [string, Record<string, number>, number, string, string][] = [
   [`${REL}/09/aufgabe9`, { value1: 5, value2: 0.6 }, 4, "4{,}0000", `${W} value1 oder value2 nicht verfügbar`],
   [`${REL}/10/aufgabe10`, { value1: 10, value2: 6 }, 0.8, "0{,}8000", `${W} value1 oder value2 nicht verfügbar`],
   [`${REL}/11/aufgabe11`, { value1: 1, value2: 24 }, 0.7071067811865475, "0{,}7071", `${W} value1 oder value2 nicht verfügbar`],
-  [`${REL}/12/aufgabe12`, { value1: 5.99584e8, value2: 3 }, 1.6075102880658437e-8, "1{,}6075\\cdot 10^{-8}", `${W} value1 oder value2 nicht verfügbar`],
+  // Round trip: 2d/c = 8·10^7 s and τ = 6·10^7 s give 10^8 s on Earth, in years of 365.25 d
+  [`${REL}/12/aufgabe12`, { value1: 1.199168e16, value2: 6e7 }, 3.168808781402895, "3{,}1688", `${W} value1 oder value2 nicht verfügbar`],
   [`${REL}/13/aufgabe13`, { value1: 1 }, 89875243264000, "8{,}9875\\cdot 10^{+13}", `${W} value1 nicht verfügbar`],
   [`${REL}/14/aufgabe14`, { value1: 2 }, 0.00146033983422, "0{,}0015", `${W} value1 nicht verfügbar`],
   [`${REL}/15/aufgabe15`, { value1: 3 }, 0.06434622300000001, "0{,}0643", `${W} value1 nicht verfügbar`],
   [`${REL}/16/aufgabe16`, { value1: 2 }, 3.69529543575e-38, "3{,}6953\\cdot 10^{-38}", `${W} value1 nicht verfügbar`],
-  [`${REL}/17/aufgabe17`, { value1: 0.6 }, 4.372320000000001e-31, "4{,}3723\\cdot 10^{-31}", `${W} value1 nicht verfügbar`],
+  // p = m·β·c/√(1 − β²) of an electron at β = 0.6: 9.109e-31 kg · 0.6 · 2.99792e8 m/s / 0.8
+  [`${REL}/17/aufgabe17`, { value1: 0.6 }, 2.0481039959999999e-22, "2{,}0481\\cdot 10^{-22}", `${W} value1 nicht verfügbar`],
   [`${REL}/18/aufgabe18`, { value1: 25 }, 0.5999999999999999, "0{,}6000", `${W} value1 nicht verfügbar`],
   [`${REL}/19/aufgabe19`, { value1: 3, value2: 0.6 }, 3.75, "3{,}7500", `${W} value1 oder value2 nicht verfügbar`],
   [`${REL}/20/aufgabe20`, { value1: 3, value2: 0.5 }, 0.020013876287559376, "0{,}0200", `${W} value1 oder value2 nicht verfügbar`],
