@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { captureLog } from "../platform/console_log";
+import {
+  AnimatedPieChartWidgetState,
+  CubicBezierEasing,
+  EASE_OUT_CUBIC,
+  LOGO_ASSET_PATH,
+  type LogoServices,
+} from "./animated_pie_chart_state";
+
+/** A point of the curve straight from its Bernstein form, for a parameter t. */
+function bezierPoint(c: CubicBezierEasing, t: number): [number, number] {
+  const b = (p1: number, p2: number) => 3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;
+  return [b(c.x1, c.x2), b(c.y1, c.y2)];
+}
+
+describe("CubicBezierEasing", () => {
+  test.each([
+    ["ease-out cubic", EASE_OUT_CUBIC],
+    ["a curve with a flat start", new CubicBezierEasing(0, 0.9, 1, 0.1)],
+    ["ease-in-out", new CubicBezierEasing(0.42, 0, 0.58, 1)],
+  ])("%s: the eased value at x(t) is y(t)", (_name, curve) => {
+    for (let i = 1; i < 100; i++) {
+      const [x, y] = bezierPoint(curve, i / 100);
+      expect(curve.transform(x)).toBeCloseTo(y, 7);
+    }
+  });
+
+  test("starts at 0, ends at 1, and is fast at first for ease-out cubic", () => {
+    expect(EASE_OUT_CUBIC.transform(0)).toBe(0);
+    expect(EASE_OUT_CUBIC.transform(1)).toBe(1);
+    expect(EASE_OUT_CUBIC.transform(-0.5)).toBe(0);
+    expect(EASE_OUT_CUBIC.transform(1.5)).toBe(1);
+    expect(EASE_OUT_CUBIC.transform(0.25)).toBeGreaterThan(0.5);
+    expect(EASE_OUT_CUBIC.transform(0.5)).toBeGreaterThan(0.8);
+    let previous = 0;
+    for (let i = 1; i <= 100; i++) {
+      const v = EASE_OUT_CUBIC.transform(i / 100);
+      expect(v).toBeGreaterThanOrEqual(previous);
+      previous = v;
+    }
+  });
+});
+
+/** Logo services whose loads the test settles by hand. */
+function manualLogo() {
+  const pending: { resolve: (b: Uint8Array) => void; reject: (e: unknown) => void }[] = [];
+  const paths: string[] = [];
+  const services: LogoServices<string> = {
+    loadBytes: (path) => {
+      paths.push(path);
+      return new Promise((resolve, reject) => pending.push({ resolve, reject }));
+    },
+    decodeImage: async (bytes) => `image of ${bytes.length} bytes`,
+  };
+  return { services, pending, paths };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+function chart(percentage: number, erreichtePunkte: number, showLogo = false) {
+  const logo = manualLogo();
+  const state = new AnimatedPieChartWidgetState({ percentage, erreichtePunkte, showLogo }, 1000, logo.services);
+  let changes = 0;
+  state.attach(() => changes++);
+  return { state, logo, changes: () => changes };
+}
+
+describe("AnimatedPieChartWidgetState animation", () => {
+  test("grows from nothing to the value in 1.5 s, quickly at first, counting the points up", () => {
+    const { state } = chart(0.5, 10);
+    expect(state.pieValue(1000)).toBe(0);
+    expect(state.punkteValue(1000)).toBe(0);
+    expect(state.pieValue(1750)).toBeGreaterThan(0.4);
+    expect(state.pieValue(1750)).toBeLessThan(0.5);
+    expect(state.pieValue(2500)).toBe(0.5);
+    expect(state.punkteValue(2500)).toBe(10);
+    expect(state.isAnimating(2499)).toBe(true);
+    expect(state.isAnimating(2500)).toBe(false);
+    const shown = Array.from({ length: 31 }, (_, i) => state.punkteValue(1000 + i * 50));
+    expect(shown.every(Number.isInteger)).toBe(true);
+    expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    expect(new Set(shown)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
+  });
+
+  test("no value yet: the sector stays empty and the points head for 0", () => {
+    const { state } = chart(-1, 7);
+    expect(state.pieValue(1750)).toBe(0);
+    expect(state.pieValue(3000)).toBe(0);
+    expect(state.punkteValue(3000)).toBe(0);
+  });
+
+  test("new values animate from the value shown now, not from zero, for another 1.5 s", () => {
+    const { state } = chart(0.5, 10);
+    const shownAt = state.pieValue(1750);
+    const pointsAt = state.punkteValue(1750);
+    expect(state.didUpdate({ percentage: 0.75, erreichtePunkte: 15, showLogo: false }, 1750)).toBe(true);
+    expect(state.pieValue(1750)).toBe(shownAt);
+    expect(state.punkteValue(1750)).toBe(pointsAt);
+    expect(state.pieValue(2000)).toBeGreaterThan(shownAt);
+    expect(state.isAnimating(3200)).toBe(true);
+    expect(state.pieValue(3250)).toBe(0.75);
+    expect(state.punkteValue(3250)).toBe(15);
+  });
+
+  test("after the animation has finished, a change runs from the old end value", () => {
+    const { state } = chart(0.5, 10);
+    state.didUpdate({ percentage: 0.25, erreichtePunkte: 5, showLogo: false }, 5000);
+    expect(state.pieValue(5000)).toBe(0.5);
+    expect(state.punkteValue(5000)).toBe(10);
+    expect(state.pieValue(5300)).toBeLessThan(0.5);
+    expect(state.pieValue(6500)).toBe(0.25);
+    expect(state.punkteValue(6500)).toBe(5);
+  });
+
+  test("unchanged fraction and points leave the running animation alone", () => {
+    const { state } = chart(0.5, 10);
+    const before = state.pieValue(2000);
+    expect(state.didUpdate({ percentage: 0.5, erreichtePunkte: 10, showLogo: false }, 1500)).toBe(false);
+    expect(state.pieValue(2000)).toBe(before);
+    expect(state.isAnimating(2600)).toBe(false);
+  });
+
+  test("a change to no value runs both animations down to 0", () => {
+    const { state } = chart(0.5, 10);
+    state.didUpdate({ percentage: -1, erreichtePunkte: 10, showLogo: false }, 4000);
+    expect(state.pieValue(5500)).toBe(0);
+    expect(state.punkteValue(5500)).toBe(0);
+  });
+});
+
+describe("AnimatedPieChartWidgetState logo", () => {
+  let captured: ReturnType<typeof captureLog>;
+  beforeEach(() => {
+    captured = captureLog();
+  });
+  afterEach(() => captured.stop());
+
+  test("loads assets/logo.png once when shown, stores the decoded image and rebuilds", async () => {
+    const { state, logo, changes } = chart(0.5, 10, true);
+    expect(logo.paths).toEqual([LOGO_ASSET_PATH]);
+    expect(LOGO_ASSET_PATH).toBe("assets/logo.png");
+    expect(state.isLoadingLogo).toBe(true);
+    state.didUpdate({ percentage: 0.6, erreichtePunkte: 12, showLogo: true }, 1200);
+    expect(logo.paths).toHaveLength(1);
+    logo.pending[0].resolve(new Uint8Array(3));
+    await flush();
+    expect(state.logoImage).toBe("image of 3 bytes");
+    expect(state.isLoadingLogo).toBe(false);
+    expect(changes()).toBe(1);
+    state.didUpdate({ percentage: 0.7, erreichtePunkte: 14, showLogo: true }, 1300);
+    expect(logo.paths).toHaveLength(1);
+  });
+
+  test("a failed load logs one line, leaves no logo, and the next rebuild tries again", async () => {
+    const { state, logo, changes } = chart(0.5, 10, true);
+    logo.pending[0].reject(new Error("Unable to load asset: assets/logo.png"));
+    await flush();
+    expect(captured.lines).toEqual(["Fehler beim Laden des Logos: Error: Unable to load asset: assets/logo.png"]);
+    expect(state.logoImage).toBeUndefined();
+    expect(state.isLoadingLogo).toBe(false);
+    expect(changes()).toBe(0);
+
+    state.didUpdate({ percentage: 0.6, erreichtePunkte: 12, showLogo: true }, 1200);
+    expect(logo.paths).toHaveLength(2);
+    logo.pending[1].resolve(new Uint8Array(5));
+    await flush();
+    expect(state.logoImage).toBe("image of 5 bytes");
+  });
+
+  test("a decoding failure is logged the same way", async () => {
+    const logo = manualLogo();
+    logo.services.decodeImage = () => Promise.reject(new Error("The source image cannot be decoded."));
+    const state = new AnimatedPieChartWidgetState({ percentage: 0.5, erreichtePunkte: 1, showLogo: true }, 0, logo.services);
+    state.attach(() => {});
+    logo.pending[0].resolve(new Uint8Array(1));
+    await flush();
+    expect(captured.lines).toEqual(["Fehler beim Laden des Logos: Error: The source image cannot be decoded."]);
+    expect(state.logoImage).toBeUndefined();
+  });
+
+  test("a logo that arrives after the view is gone is not stored", async () => {
+    const { state, logo, changes } = chart(0.5, 10, true);
+    state.dispose();
+    logo.pending[0].resolve(new Uint8Array(3));
+    await flush();
+    expect(state.logoImage).toBeUndefined();
+    expect(changes()).toBe(0);
+  });
+
+  test("no logo wanted: nothing is loaded", () => {
+    const { state, logo } = chart(0.5, 10, false);
+    state.didUpdate({ percentage: 0.6, erreichtePunkte: 12, showLogo: false }, 1200);
+    expect(logo.paths).toEqual([]);
+  });
+});

@@ -1,0 +1,89 @@
+/**
+ * A `<canvas>` that a painter draws into, sharp at the device pixel ratio:
+ * the backing store has the box's size in device pixels and the context is
+ * scaled so the painter works in CSS pixels. It repaints when the painter
+ * object changes, when the box is resized and when the pixel ratio changes.
+ */
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { Painter } from "./canvas2d";
+
+interface Box {
+  width: number;
+  height: number;
+  dpr: number;
+}
+
+export interface PaintedCanvasProps {
+  painter: Painter;
+  /** Fixed CSS size; without it the canvas fills its parent's box. */
+  width?: number;
+  height?: number;
+  /** Accessible name of the picture. */
+  label?: string;
+}
+
+export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const [box, setBox] = useState<Box | null>(null);
+
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    // The content box in CSS pixels, fractions kept (clientWidth rounds them), transforms ignored.
+    let cssWidth = 0;
+    let cssHeight = 0;
+    const measure = () => {
+      const next = { width: cssWidth, height: cssHeight, dpr: window.devicePixelRatio || 1 };
+      setBox((prev) =>
+        prev && prev.width === next.width && prev.height === next.height && prev.dpr === next.dpr ? prev : next,
+      );
+    };
+    const observer = new ResizeObserver((entries) => {
+      const rect = entries[entries.length - 1].contentRect;
+      cssWidth = rect.width;
+      cssHeight = rect.height;
+      measure();
+    });
+    observer.observe(canvas);
+
+    // A new pixel ratio (zoom, another screen) does not resize the box: watch it separately.
+    let query: MediaQueryList | null = null;
+    const onRatioChange = () => {
+      measure();
+      watchRatio();
+    };
+    const watchRatio = () => {
+      query?.removeEventListener("change", onRatioChange);
+      query = window.matchMedia(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      query.addEventListener("change", onRatioChange);
+    };
+    watchRatio();
+    return () => {
+      observer.disconnect();
+      query?.removeEventListener("change", onRatioChange);
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || !box || box.width <= 0 || box.height <= 0) return;
+    const pixelWidth = Math.round(box.width * box.dpr);
+    const pixelHeight = Math.round(box.height * box.dpr);
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    ctx.setTransform(pixelWidth / box.width, 0, 0, pixelHeight / box.height, 0, 0);
+    ctx.clearRect(0, 0, box.width, box.height);
+    painter.paint(ctx, { width: box.width, height: box.height });
+  }, [painter, box]);
+
+  return (
+    <canvas
+      ref={ref}
+      role="img"
+      aria-label={label}
+      style={{ display: "block", width: width ?? "100%", height: height ?? "100%" }}
+    />
+  );
+}

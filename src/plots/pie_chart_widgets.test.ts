@@ -1,0 +1,88 @@
+import { describe, expect, test } from "vitest";
+import { RecordingCanvas, type DrawOp } from "./canvas2d";
+import { AnimatedPieChartPainter, PieChartPainter } from "./pie_chart_widgets";
+import type { Painter } from "./canvas2d";
+
+const GREY = "#e0e0e0";
+const RED = "#e53935";
+const GREEN = "#43a047";
+const WHITE = "#ffffff";
+
+/** Each drawing as one line: what, colour, opacity and geometry. */
+function describeOp(op: DrawOp): string {
+  const alpha = op.style.globalAlpha === 1 ? "" : ` @${op.style.globalAlpha}`;
+  if (op.kind === "image") return `image ${op.x},${op.y} ${op.w}x${op.h}${alpha}`;
+  if (op.kind !== "fill" && op.kind !== "stroke") return op.kind;
+  const arc = op.path.find((c) => c.op === "arc");
+  if (!arc || arc.op !== "arc") return `${op.kind} ?`;
+  const full = arc.start === 0 && arc.end === 2 * Math.PI;
+  const sector = op.path[0].op === "moveTo" ? ` sector ${arc.start.toFixed(4)}→${arc.end.toFixed(4)}` : "";
+  const shape = full && !sector ? ` disc r=${arc.radius}` : `${sector} r=${arc.radius}`;
+  const colour = op.kind === "fill" ? op.style.fillStyle : `${op.style.strokeStyle} w=${op.style.lineWidth}`;
+  return `${op.kind} ${colour}${shape} at ${arc.x},${arc.y}${alpha}`;
+}
+
+function drawing(painter: Painter, width = 40, height = 40): string[] {
+  const ctx = new RecordingCanvas();
+  painter.paint(ctx, { width, height });
+  return ctx.ops.map(describeOp);
+}
+
+const RIM = `stroke ${WHITE} w=2 disc r=19 at 20,20`;
+
+describe("PieChartPainter", () => {
+  test.each([
+    [-1, [`fill ${GREY} disc r=20 at 20,20`, RIM]],
+    [NaN, [`fill ${GREY} disc r=20 at 20,20`, RIM]],
+    [0, [`fill ${GREY} disc r=20 at 20,20`, `fill ${RED} disc r=20 at 20,20`, RIM]],
+    // twelve to three o'clock, clockwise on screen
+    [0.25, [`fill ${GREY} disc r=20 at 20,20`, `fill ${GREEN} sector -1.5708→0.0000 r=20 at 20,20`, RIM]],
+    [1, [`fill ${GREY} disc r=20 at 20,20`, `fill ${GREEN} disc r=20 at 20,20`, RIM]],
+    [1.7, [`fill ${GREY} disc r=20 at 20,20`, `fill ${GREEN} disc r=20 at 20,20`, RIM]],
+  ])("percentage %d", (percentage, expected) => {
+    expect(drawing(new PieChartPainter(percentage))).toEqual(expected);
+  });
+
+  test("the disc is centred in a non-square box with the smaller half-side as radius", () => {
+    expect(drawing(new PieChartPainter(0.5), 60, 40)).toEqual([
+      `fill ${GREY} disc r=20 at 30,20`,
+      `fill ${GREEN} sector -1.5708→1.5708 r=20 at 30,20`,
+      `stroke ${WHITE} w=2 disc r=19 at 30,20`,
+    ]);
+  });
+
+  test("the sector starts at exactly −π/2 and sweeps the fraction of a full turn", () => {
+    const ctx = new RecordingCanvas();
+    new PieChartPainter(0.3).paint(ctx, { width: 40, height: 40 });
+    const arc = ctx.calls.find((c) => c.name === "arc" && c.args[3] !== 0);
+    expect(arc?.args.slice(3)).toEqual([-1.5707963267948966, -1.5707963267948966 + 0.3 * 2 * Math.PI, false]);
+  });
+});
+
+describe("AnimatedPieChartPainter", () => {
+  const logo = { width: 64, height: 32 } as unknown as ImageBitmap;
+  // 120 × 120: radius 60, logo square 108 around the centre
+  const LOGO = "image 6,6 108x108";
+  const WHITE_DISC = `fill ${WHITE} disc r=60 at 60,60`;
+  const VEIL = `fill ${GREY} disc r=60 at 60,60 @0.6`;
+  const RIM_120 = `stroke ${WHITE} w=2 disc r=59 at 60,60`;
+
+  test.each([
+    ["value with logo", 0.5, false, logo, true, [WHITE_DISC, LOGO, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120]],
+    ["value, logo not wanted", 0.5, false, logo, false, [WHITE_DISC, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120]],
+    ["value without logo", 0.5, false, undefined, true, [WHITE_DISC, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120]],
+    ["zero with logo", 0, false, logo, true, [WHITE_DISC, LOGO, VEIL, `fill ${RED} disc r=60 at 60,60 @0.85`, RIM_120]],
+    ["all points", 1, false, undefined, true, [WHITE_DISC, VEIL, `fill ${GREEN} disc r=60 at 60,60 @0.85`, RIM_120]],
+    ["no value, logo", 0, true, logo, true, [WHITE_DISC, LOGO, RIM_120]],
+    ["no value, logo drawn even when not wanted", 0, true, logo, false, [WHITE_DISC, LOGO, RIM_120]],
+    ["no value, no logo", 0, true, undefined, true, [WHITE_DISC, `fill ${GREY} disc r=60 at 60,60`, RIM_120]],
+  ])("%s", (_name, percentage, isEmpty, image, showLogo, expected) => {
+    expect(drawing(new AnimatedPieChartPainter(percentage, isEmpty, image, showLogo), 120, 120)).toEqual(expected);
+  });
+
+  test("the logo image is the one given, stretched into the square", () => {
+    const ctx = new RecordingCanvas();
+    new AnimatedPieChartPainter(0.2, false, logo, true).paint(ctx, { width: 120, height: 120 });
+    expect(ctx.ops.find((op) => op.kind === "image")).toMatchObject({ image: logo, w: 108, h: 108 });
+  });
+});

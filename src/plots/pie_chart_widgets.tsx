@@ -1,0 +1,195 @@
+/**
+ * Progress pie charts: the small static chart of one exercise and the
+ * chapter's animated chart with the logo behind it and the points below.
+ * A sector starts at twelve o'clock and runs clockwise for the fraction reached.
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import type { Canvas2D, PaintSize, Painter } from "./canvas2d";
+import { PaintedCanvas } from "./painted_canvas";
+import { AnimatedPieChartWidgetState } from "./animated_pie_chart_state";
+
+const WHITE = "#ffffff";
+const LIGHT_GREY = "#e0e0e0";
+const RED = "#e53935";
+const GREEN = "#43a047";
+
+const TWELVE_O_CLOCK = -1.5707963267948966;
+const FULL_TURN = 2 * Math.PI;
+
+interface Disc {
+  cx: number;
+  cy: number;
+  r: number;
+}
+
+function discOf(size: PaintSize): Disc {
+  return { cx: size.width / 2, cy: size.height / 2, r: Math.min(size.width, size.height) / 2 };
+}
+
+function fillDisc(ctx: Canvas2D, d: Disc, color: string): void {
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(d.cx, d.cy, d.r, 0, FULL_TURN);
+  ctx.fill();
+}
+
+/** The sector for `fraction` of the disc; a fraction of 1 or more fills the disc. */
+function fillSector(ctx: Canvas2D, d: Disc, fraction: number, color: string): void {
+  if (fraction >= 1) {
+    fillDisc(ctx, d, color);
+    return;
+  }
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.moveTo(d.cx, d.cy);
+  ctx.arc(d.cx, d.cy, d.r, TWELVE_O_CLOCK, TWELVE_O_CLOCK + fraction * FULL_TURN);
+  ctx.closePath();
+  ctx.fill();
+}
+
+/** A white outline over the disc's edge. */
+function strokeRim(ctx: Canvas2D, d: Disc): void {
+  ctx.strokeStyle = WHITE;
+  ctx.lineWidth = 2;
+  ctx.beginPath();
+  ctx.arc(d.cx, d.cy, d.r - 1, 0, FULL_TURN);
+  ctx.stroke();
+}
+
+/** Grey without a value (negative), red at 0, a green sector on grey above 0. */
+export class PieChartPainter implements Painter {
+  constructor(readonly percentage: number) {}
+
+  paint(ctx: Canvas2D, size: PaintSize): void {
+    const d = discOf(size);
+    fillDisc(ctx, d, LIGHT_GREY);
+    if (this.percentage === 0) fillDisc(ctx, d, RED);
+    else if (this.percentage > 0) fillSector(ctx, d, this.percentage, GREEN);
+    strokeRim(ctx, d);
+  }
+}
+
+/** The animated chart's picture: the logo on white, faintly behind a grey veil and the sector. */
+export class AnimatedPieChartPainter implements Painter {
+  constructor(
+    readonly percentage: number,
+    readonly isEmpty: boolean,
+    readonly logoImage: CanvasImageSource | undefined,
+    readonly showLogo: boolean,
+  ) {}
+
+  paint(ctx: Canvas2D, size: PaintSize): void {
+    const d = discOf(size);
+    fillDisc(ctx, d, WHITE);
+    if (this.logoImage !== undefined && (this.isEmpty || this.showLogo)) {
+      this.drawLogo(ctx, d.cx, d.cy, this.logoImage, d.r);
+    }
+    if (!this.isEmpty) {
+      ctx.save();
+      ctx.globalAlpha = 0.6;
+      fillDisc(ctx, d, LIGHT_GREY);
+      ctx.globalAlpha = 0.85;
+      if (this.percentage === 0) fillDisc(ctx, d, RED);
+      else if (this.percentage > 0) fillSector(ctx, d, this.percentage, GREEN);
+      ctx.restore();
+    }
+    if (this.isEmpty && this.logoImage === undefined) fillDisc(ctx, d, LIGHT_GREY);
+    strokeRim(ctx, d);
+  }
+
+  /** The whole image stretched into the square of side 1.8·radius around the centre. */
+  drawLogo(ctx: Canvas2D, cx: number, cy: number, image: CanvasImageSource, radius: number): void {
+    const side = 1.8 * radius;
+    ctx.drawImage(image, cx - side / 2, cy - side / 2, side, side);
+  }
+}
+
+export interface PieChartWidgetProps {
+  /** Fraction reached (1 = all points); negative while there is no value. */
+  percentage: number;
+  /** Side of the square the chart fills, in CSS pixels. */
+  size: number;
+}
+
+export function PieChartWidget({ percentage, size }: PieChartWidgetProps) {
+  const painter = useMemo(() => new PieChartPainter(percentage), [percentage]);
+  return <PaintedCanvas painter={painter} width={size} height={size} label="Fortschritt" />;
+}
+
+export interface AnimatedPieChartWidgetProps {
+  /** Fraction reached; negative while there is no value. */
+  percentage: number;
+  size: number;
+  erreichtePunkte: number;
+  gesamtPunkte: number;
+  showLogo: boolean;
+  /** Reads an asset as bytes; the chart loads "assets/logo.png" with it. */
+  loadLogo: (path: string) => Promise<Uint8Array>;
+}
+
+function decodeImage(bytes: Uint8Array): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+}
+
+export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
+  const { percentage, size, erreichtePunkte, gesamtPunkte, showLogo, loadLogo } = props;
+  const loadRef = useRef(loadLogo);
+  loadRef.current = loadLogo;
+  const [state] = useState(
+    () =>
+      new AnimatedPieChartWidgetState<ImageBitmap>({ percentage, erreichtePunkte, showLogo }, performance.now(), {
+        loadBytes: (path) => loadRef.current(path),
+        decodeImage,
+      }),
+  );
+  const [now, setNow] = useState(() => performance.now());
+  const frame = useRef(0);
+
+  const runTicker = () => {
+    cancelAnimationFrame(frame.current);
+    const tick = (t: number) => {
+      setNow(t);
+      if (state.isAnimating(t)) frame.current = requestAnimationFrame(tick);
+    };
+    frame.current = requestAnimationFrame(tick);
+  };
+
+  useEffect(() => {
+    state.attach(() => setNow(performance.now()));
+    runTicker();
+    return () => {
+      cancelAnimationFrame(frame.current);
+      state.dispose();
+    };
+    // Runs once per mounted view; the state object lives as long as the view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state]);
+
+  const firstValues = useRef(true);
+  useEffect(() => {
+    if (firstValues.current) {
+      firstValues.current = false;
+      return;
+    }
+    if (state.didUpdate({ percentage, erreichtePunkte, showLogo }, performance.now())) runTicker();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [state, percentage, erreichtePunkte, showLogo]);
+
+  const pie = state.pieValue(now);
+  const logo = state.logoImage;
+  const painter = useMemo(
+    () => new AnimatedPieChartPainter(pie, percentage < 0, logo, showLogo),
+    [pie, percentage, logo, showLogo],
+  );
+
+  return (
+    <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+      <PaintedCanvas painter={painter} width={size} height={size} label="Fortschritt des Kapitels" />
+      {gesamtPunkte > 0 && (
+        <div style={{ marginTop: 8, fontWeight: "bold", fontSize: 0.28 * size, lineHeight: 1.2 }}>
+          {state.punkteValue(now)} / {gesamtPunkte}
+        </div>
+      )}
+    </div>
+  );
+}
