@@ -3,8 +3,7 @@
  * result. Pure: no state, no logging.
  */
 
-/** Verdict of one submission: "" (none), "OK" (accepted) or "NOK" (rejected). */
-export type Verdict = "" | "OK" | "NOK";
+export type { Verdict } from "../engine/types";
 
 /** The keypad's power-of-ten separator: a middle dot (U+00B7) followed by "10". */
 export const SCIENTIFIC_SEPARATOR = "\u00B710";

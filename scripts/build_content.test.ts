@@ -1,0 +1,177 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import sharp from "sharp";
+import { afterAll, describe, expect, test } from "vitest";
+import { buildContent, documentHeader } from "./build_content";
+import { findStale, planJobs, readManifest, recordOutputs, sha256, toolSha256 } from "./content/build_plan";
+
+const temps: string[] = [];
+afterAll(() => temps.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), "tarvio-build-"));
+  temps.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+const SVG = (w: number, h: number) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${w} ${h}" width="${w}" height="${h}">` +
+  `<circle cx="${w / 2}" cy="${h / 2}" r="${h / 3}" fill="#1976d2"/></svg>`;
+
+describe("planJobs", () => {
+  test("maps every source to its outputs and leaves other files alone", () => {
+    const root = tree({
+      "content/logo.svg": SVG(512, 512),
+      "content/H01_X/Logo.svg": SVG(600, 600),
+      "content/H01_X/01/aufgabe1.svg": SVG(800, 450),
+      "content/H01_X/01/aufgabe1.md": "# A\n",
+      "content/H01_X/Zusammenfassung.md": "# Z\n",
+      "content/00_Allgemeines/FormelsammlungBK.md": "# F\n",
+      "content/README.md": "# notes\n",
+      "content/H01_X/skizze.svg": SVG(10, 10),
+      "content/build-manifest.json": "{}",
+    });
+    expect(planJobs(root).map((j) => [j.kind, j.source, j.outputs])).toEqual([
+      ["document", "content/00_Allgemeines/FormelsammlungBK.md", ["public/assets/00_Allgemeines/FormelsammlungBK.pdf"]],
+      ["document", "content/H01_X/01/aufgabe1.md", ["public/assets/H01_X/01/aufgabe1.pdf"]],
+      ["drawing", "content/H01_X/01/aufgabe1.svg", ["public/assets/H01_X/01/aufgabe1.jpg"]],
+      ["chapterLogo", "content/H01_X/Logo.svg", ["public/assets/H01_X/Logo.JPG"]],
+      ["document", "content/H01_X/Zusammenfassung.md", ["public/assets/H01_X/Zusammenfassung.pdf"]],
+      [
+        "appLogo",
+        "content/logo.svg",
+        ["public/assets/logo.png", "public/icons/icon-192.png", "public/icons/icon-512.png", "public/icons/maskable-512.png"],
+      ],
+    ]);
+  });
+});
+
+describe("findStale and recordOutputs", () => {
+  const source = "content/H01_X/01/aufgabe1.svg";
+  const output = "public/assets/H01_X/01/aufgabe1.jpg";
+  const setUp = () => {
+    const root = tree({ [source]: SVG(800, 450), [output]: "jpeg bytes" });
+    const entry = {
+      source,
+      sourceSha256: sha256(SVG(800, 450)),
+      toolSha256: toolSha256("drawing"),
+      outputSha256: sha256("jpeg bytes"),
+    };
+    return { root, entry };
+  };
+  const reasons = (root: string) => findStale(root, planJobs(root)).map((s) => s.reason);
+
+  test("an output recorded with matching hashes is up to date", () => {
+    const { root, entry } = setUp();
+    expect(reasons(root)).toEqual(["not built yet"]);
+    recordOutputs(root, { [output]: entry });
+    expect(reasons(root)).toEqual([]);
+  });
+
+  test.each<[string, (root: string) => void, string]>([
+    ["the source changes", (root) => writeFileSync(join(root, source), SVG(800, 451)), "source changed"],
+    ["the output is edited", (root) => writeFileSync(join(root, output), "other bytes"), "output changed since build"],
+    ["the output is deleted", (root) => rmSync(join(root, output)), "missing"],
+  ])("stale when %s", (_name, change, reason) => {
+    const { root, entry } = setUp();
+    recordOutputs(root, { [output]: entry });
+    change(root);
+    expect(reasons(root)).toEqual([reason]);
+  });
+
+  test("stale when the converter changed", () => {
+    const { root, entry } = setUp();
+    recordOutputs(root, { [output]: { ...entry, toolSha256: "0".repeat(64) } });
+    expect(reasons(root)).toEqual(["converter changed"]);
+  });
+
+  test("recording merges with the entries on disk and drops those whose source is gone", () => {
+    const { root, entry } = setUp();
+    const other = { ...entry, source: "content/H01_X/02/aufgabe2.svg" };
+    const gone = { ...entry, source: "content/H01_X/03/aufgabe3.svg" };
+    mkdirSync(join(root, "content/H01_X/02"));
+    writeFileSync(join(root, other.source), "x");
+    recordOutputs(root, { "public/b.jpg": other, "public/c.jpg": gone });
+    recordOutputs(root, { [output]: entry });
+    expect(Object.keys(readManifest(root).outputs)).toEqual(["public/assets/H01_X/01/aufgabe1.jpg", "public/b.jpg"]);
+  });
+});
+
+describe("documentHeader", () => {
+  test.each([
+    ["content/H01_Schwingungen-1/01/aufgabe1.md", "Tarvio · Schwingungen"],
+    ["content/D01_Spezielle-Relativitaetstheorie/Zusammenfassung.md", "Tarvio · Spezielle Relativitätstheorie"],
+    ["content/00_Allgemeines/FormelsammlungBK.md", "Tarvio · Allgemeines"],
+    ["content/notiz.md", "Tarvio · Allgemeines"],
+    ["content/E02_Neue-Optik/01/aufgabe1.md", "Tarvio · Neue Optik"],
+  ])("%s → %s", (source, header) => {
+    expect(documentHeader(source)).toBe(header);
+  });
+});
+
+describe("buildContent", () => {
+  test(
+    "renders drawings, logos and documents, then rebuilds only what changed, reproducibly",
+    async () => {
+      const root = tree({
+        "content/logo.svg": SVG(512, 512),
+        "content/H01_X/Logo.svg": SVG(600, 600),
+        "content/H01_X/01/aufgabe1.svg": SVG(800, 450),
+        "content/H01_X/01/aufgabe1.md": "# Musterlösung Pendel\n\n## Weg\n\n$$T = 2\\pi\\sqrt{\\frac{l}{g}}$$\n",
+      });
+      const built: string[] = [];
+      expect(await buildContent(root, { log: (l) => built.push(l) })).toEqual([]);
+      expect(built).toHaveLength(4);
+      expect(findStale(root, planJobs(root))).toEqual([]);
+
+      const meta = async (path: string) => {
+        const m = await sharp(readFileSync(join(root, path))).metadata();
+        return [m.format, m.width, m.height];
+      };
+      expect(await meta("public/assets/H01_X/01/aufgabe1.jpg")).toEqual(["jpeg", 800, 450]);
+      expect(await meta("public/assets/H01_X/Logo.JPG")).toEqual(["jpeg", 600, 600]);
+      expect(await meta("public/assets/logo.png")).toEqual(["png", 512, 512]);
+      expect(await meta("public/icons/icon-192.png")).toEqual(["png", 192, 192]);
+      expect(await meta("public/icons/maskable-512.png")).toEqual(["png", 512, 512]);
+      // The maskable icon is full-bleed: its corner is the theme blue, not transparent.
+      const corner = await sharp(readFileSync(join(root, "public/icons/maskable-512.png")))
+        .extract({ left: 0, top: 0, width: 1, height: 1 })
+        .raw()
+        .toBuffer();
+      expect([...corner]).toEqual([0x19, 0x76, 0xd2, 255]);
+
+      const pdfPath = join(root, "public/assets/H01_X/01/aufgabe1.pdf");
+      const pdf = readFileSync(pdfPath);
+      expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
+      const utf16Title = Buffer.from("\uFEFFMusterlösung Pendel", "utf16le").swap16().toString("hex").toUpperCase();
+      expect(pdf.toString("latin1")).toContain(`<${utf16Title}>`);
+
+      const again: string[] = [];
+      expect(await buildContent(root, { log: (l) => again.push(l) })).toEqual([]);
+      expect(again).toEqual([]);
+
+      writeFileSync(join(root, "content/H01_X/01/aufgabe1.md"), "# Musterlösung Pendel\n\nNeu.\n");
+      const changed: string[] = [];
+      await buildContent(root, { log: (l) => changed.push(l) });
+      expect(changed).toEqual(["built public/assets/H01_X/01/aufgabe1.pdf"]);
+
+      const first = readFileSync(pdfPath);
+      await buildContent(root, { force: true });
+      expect(readFileSync(pdfPath).equals(first)).toBe(true);
+    },
+    60_000,
+  );
+
+  test("a document error fails with file and line and leaves no output", async () => {
+    const root = tree({ "content/H01_X/01/aufgabe1.md": "# A\n\nText\nmit $\\SI{3}{m}$\n" });
+    const errors = await buildContent(root);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^content\/H01_X\/01\/aufgabe1\.md:4: .*\\SI/);
+    expect(findStale(root, planJobs(root)).map((s) => s.reason)).toEqual(["missing"]);
+  });
+});
