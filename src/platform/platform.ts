@@ -26,15 +26,25 @@ export interface SqlResult {
   lastInsertRowId: number;
 }
 
+/**
+ * When a step of a unit runs, judged on the rows the unit's first step returned:
+ * "firstEmpty" = no rows, "firstHasRows" = at least one. A read-or-create is
+ * [select, insert onlyIf "firstEmpty"], a read-then-insert-or-update adds
+ * [update onlyIf "firstHasRows"].
+ */
+export type SqlStepCondition = "firstEmpty" | "firstHasRows";
+
 /** One step of a unit of work that runs in one transaction inside the database worker. */
 export interface SqlStep {
   sql: string;
+  /** Bound to the statement's "?" placeholders in order; their count must match. */
   params?: SqlValue[];
-  /** Run this step only when the previous step returned no rows. */
-  onlyIfPreviousEmpty?: boolean;
+  /** Without a condition the step always runs. */
+  onlyIf?: SqlStepCondition;
 }
 
 export interface SqlConnection {
+  /** Runs the statement(s) of `sql` with `params` bound to "?" placeholders. */
   execute(sql: string, params?: SqlValue[]): Promise<SqlResult>;
   /** Runs the steps in one transaction; resolves with each executed step's result (skipped steps: null). */
   unit(steps: SqlStep[]): Promise<(SqlResult | null)[]>;
@@ -42,13 +52,20 @@ export interface SqlConnection {
 
 export interface OpenDatabaseOptions {
   version: number;
-  /** Creation statements for a new file (run in one transaction). */
+  /** Creation statements for a new file (user_version 0); runs in one transaction with the version change. */
   onCreate: (db: SqlConnection, version: number) => Promise<void>;
-  /** Upgrade from an older version (run in one transaction). */
+  /** Upgrade from an older version; runs in one transaction with the version change. */
   onUpgrade: (db: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 export interface SqlDriver {
+  /** The directory where application databases live ("/" = the root of the origin's private file system). */
+  getDatabasesPath(): Promise<string>;
+  /**
+   * Opens (creating if needed) the database `name`, brings it to `options.version`
+   * (kept in PRAGMA user_version) and resolves with a connection. A file whose
+   * version is higher than asked for is opened as it is.
+   */
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<SqlConnection>;
 }
 
