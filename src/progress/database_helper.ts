@@ -1,0 +1,180 @@
+/**
+ * The progress database "aufgaben.db": points and highlight marks per exercise,
+ * keyed by chapter key (`kategorie`), exercise folder (`ordner`) and file stem
+ * (`dateiname`). The one shared instance opens the file on the first request and
+ * keeps the connection for the life of the page. Errors reach the caller.
+ */
+import { log } from "../platform/console_log";
+import type { SqlConnection, SqlDriver } from "../platform/platform";
+
+export const DATABASE_FILE_NAME = "aufgaben.db";
+export const DATABASE_VERSION = 2;
+
+/** Points table, as a new file creates it. */
+export const CREATE_AUFGABEN_PUNKTE =
+  "      CREATE TABLE aufgaben_punkte(\n" +
+  "        id INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+  "        kategorie TEXT NOT NULL,\n" +
+  "        ordner TEXT NOT NULL,\n" +
+  "        dateiname TEXT NOT NULL,\n" +
+  "        punkte TEXT NOT NULL,\n" +
+  "        UNIQUE(kategorie, ordner, dateiname)\n" +
+  "      )\n" +
+  "    ";
+
+/** Highlight table, as a new file creates it. */
+export const CREATE_AUFGABEN_GLOWING =
+  "      CREATE TABLE aufgaben_glowing(\n" +
+  "        id INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+  "        kategorie TEXT NOT NULL,\n" +
+  "        ordner TEXT NOT NULL,\n" +
+  "        dateiname TEXT NOT NULL,\n" +
+  "        isGlowing INTEGER NOT NULL DEFAULT 0,\n" +
+  "        UNIQUE(kategorie, ordner, dateiname)\n" +
+  "      )\n" +
+  "    ";
+
+/** Highlight table, as the upgrade from version 1 adds it: the same text, every line indented two spaces more. */
+export const UPGRADE_AUFGABEN_GLOWING = CREATE_AUFGABEN_GLOWING.split("\n")
+  .map((line) => `  ${line}`)
+  .join("\n");
+
+const WHERE_EXERCISE = "kategorie = ? AND ordner = ? AND dateiname = ?";
+
+/** Joins a directory and a file name with one "/" between them. */
+function joinPath(directory: string, file: string): string {
+  if (directory === "") return file;
+  return directory.endsWith("/") ? directory + file : `${directory}/${file}`;
+}
+
+export class DatabaseHelper {
+  private static sharedInstance: DatabaseHelper | undefined;
+  private static driver: SqlDriver | undefined;
+  /** The open connection: empty until the first successful open, then never cleared. */
+  private static connection: SqlConnection | undefined;
+  /** The open in progress, shared by the requests that arrive meanwhile. */
+  private static opening: Promise<SqlConnection> | undefined;
+
+  private constructor() {}
+
+  static get instance(): DatabaseHelper {
+    DatabaseHelper.sharedInstance ??= new DatabaseHelper();
+    return DatabaseHelper.sharedInstance;
+  }
+
+  /** Sets the SQL driver the database is opened with (`main` and tests). */
+  static configure(driver: SqlDriver): void {
+    DatabaseHelper.driver = driver;
+  }
+
+  /** For tests: forgets the instance, the driver and the connection, so the next test starts fresh. */
+  static resetForTests(): void {
+    DatabaseHelper.sharedInstance = undefined;
+    DatabaseHelper.driver = undefined;
+    DatabaseHelper.connection = undefined;
+    DatabaseHelper.opening = undefined;
+  }
+
+  /** Called at start; opens nothing. */
+  async initialize(): Promise<void> {
+    log("Mobile Datenbank wird bei Bedarf initialisiert");
+  }
+
+  /** The open connection; the first request opens the file, a failed open is tried again by the next one. */
+  get database(): Promise<SqlConnection> {
+    if (DatabaseHelper.connection) return Promise.resolve(DatabaseHelper.connection);
+    DatabaseHelper.opening ??= this.initDB()
+      .then((connection) => (DatabaseHelper.connection = connection))
+      .finally(() => (DatabaseHelper.opening = undefined));
+    return DatabaseHelper.opening;
+  }
+
+  private async initDB(): Promise<SqlConnection> {
+    const driver = DatabaseHelper.driver;
+    if (!driver) throw new Error("No SQL driver: call DatabaseHelper.configure first");
+    const path = joinPath(await driver.getDatabasesPath(), DATABASE_FILE_NAME);
+    return driver.openDatabase(path, {
+      version: DATABASE_VERSION,
+      onCreate: (db) => this.createDB(db),
+      onUpgrade: (db, oldVersion, newVersion) => this.upgradeDB(db, oldVersion, newVersion),
+    });
+  }
+
+  private async createDB(db: SqlConnection): Promise<void> {
+    await db.execute(CREATE_AUFGABEN_PUNKTE);
+    await db.execute(CREATE_AUFGABEN_GLOWING);
+  }
+
+  private async upgradeDB(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
+    if (oldVersion < 2) await db.execute(UPGRADE_AUFGABEN_GLOWING);
+  }
+
+  /** Points text of an exercise; an exercise without a row gets one with "NA". */
+  async getPunkte(kategorie: string, ordner: string, dateiname: string): Promise<string> {
+    const db = await DatabaseHelper.instance.database;
+    const [found] = await db.unit([
+      { sql: `SELECT punkte FROM aufgaben_punkte WHERE ${WHERE_EXERCISE}`, params: [kategorie, ordner, dateiname] },
+      {
+        sql: "INSERT INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)",
+        params: [kategorie, ordner, dateiname, "NA"],
+        onlyIf: "firstEmpty",
+      },
+    ]);
+    const rows = found?.rows ?? [];
+    return rows.length > 0 ? String(rows[0].punkte) : "NA";
+  }
+
+  /** Sets the points text of an existing row; returns the number of rows changed (0 when there is none). */
+  async updatePunkte(kategorie: string, ordner: string, dateiname: string, punkte: string): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    const result = await db.execute(`UPDATE aufgaben_punkte SET punkte = ? WHERE ${WHERE_EXERCISE}`, [
+      punkte,
+      kategorie,
+      ordner,
+      dateiname,
+    ]);
+    return result.changes;
+  }
+
+  /** Whether an exercise is highlighted; an exercise without a row gets one with 0. */
+  async getGlowing(kategorie: string, ordner: string, dateiname: string): Promise<boolean> {
+    const db = await DatabaseHelper.instance.database;
+    const [found] = await db.unit([
+      { sql: `SELECT isGlowing FROM aufgaben_glowing WHERE ${WHERE_EXERCISE}`, params: [kategorie, ordner, dateiname] },
+      {
+        sql: "INSERT INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
+        params: [kategorie, ordner, dateiname, 0],
+        onlyIf: "firstEmpty",
+      },
+    ]);
+    const rows = found?.rows ?? [];
+    return rows.length > 0 && rows[0].isGlowing === 1;
+  }
+
+  /** Sets the highlight mark; returns the new row's number, or the number of rows changed. */
+  async updateGlowing(kategorie: string, ordner: string, dateiname: string, isGlowing: boolean): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    const flag = isGlowing ? 1 : 0;
+    const [, inserted, updated] = await db.unit([
+      { sql: `SELECT * FROM aufgaben_glowing WHERE ${WHERE_EXERCISE}`, params: [kategorie, ordner, dateiname] },
+      {
+        sql: "INSERT INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
+        params: [kategorie, ordner, dateiname, flag],
+        onlyIf: "firstEmpty",
+      },
+      {
+        sql: `UPDATE aufgaben_glowing SET isGlowing = ? WHERE ${WHERE_EXERCISE}`,
+        params: [flag, kategorie, ordner, dateiname],
+        onlyIf: "firstHasRows",
+      },
+    ]);
+    return inserted ? inserted.lastInsertRowId : (updated?.changes ?? 0);
+  }
+
+  /** Clears every highlight mark of a chapter; points stay. Returns the number of rows changed. */
+  async resetAllGlowing(kategorie: string): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    const result = await db.execute("UPDATE aufgaben_glowing SET isGlowing = ? WHERE kategorie = ?", [0, kategorie]);
+    return result.changes;
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * The preference keys: the school type, the highlighting switch and the last page
+ * of every document. Reads give `undefined` when a key is absent (callers apply
+ * the defaults below); a store failure rejects and the caller keeps its default.
+ *
+ * `main` (and each test) sets the store once with `setPreferencesStore`; every
+ * caller obtains it anew with `await getPreferences()`.
+ */
+import type { KeyValueStore } from "../platform/platform";
+
+export const IS_BK_SELECTED_KEY = "isBKSelected";
+export const SYNTAXHILFE_ACTIVE_KEY = "syntaxhilfeActive";
+export const PDF_PAGE_KEY_PREFIX = "pdf_page_";
+
+/** What callers assume while a key is absent or unreadable. */
+export const PREFERENCE_DEFAULTS = {
+  isBKSelected: true,
+  syntaxhilfeActive: false,
+  pdfPage: 0,
+} as const;
+
+/** The key of a document's last page: the path as the viewer receives it, every "/" turned into "_". */
+export function pdfPageKey(pdfPath: string): string {
+  return PDF_PAGE_KEY_PREFIX + pdfPath.replaceAll("/", "_");
+}
+
+export class Preferences {
+  constructor(private readonly store: KeyValueStore) {}
+
+  getIsBKSelected(): Promise<boolean | undefined> {
+    return this.store.getBool(IS_BK_SELECTED_KEY);
+  }
+
+  setIsBKSelected(value: boolean): Promise<void> {
+    return this.store.setBool(IS_BK_SELECTED_KEY, value);
+  }
+
+  getSyntaxhilfeActive(): Promise<boolean | undefined> {
+    return this.store.getBool(SYNTAXHILFE_ACTIVE_KEY);
+  }
+
+  setSyntaxhilfeActive(value: boolean): Promise<void> {
+    return this.store.setBool(SYNTAXHILFE_ACTIVE_KEY, value);
+  }
+
+  /** The page index (from 0) the document was last shown at. */
+  getPdfPage(pdfPath: string): Promise<number | undefined> {
+    return this.store.getInt(pdfPageKey(pdfPath));
+  }
+
+  setPdfPage(pdfPath: string, page: number): Promise<void> {
+    return this.store.setInt(pdfPageKey(pdfPath), page);
+  }
+}
+
+let configuredStore: KeyValueStore | undefined;
+
+/** Sets the store behind `getPreferences` (`main` and tests); `undefined` unsets it. */
+export function setPreferencesStore(store: KeyValueStore | undefined): void {
+  configuredStore = store;
+}
+
+/** The preferences over the configured store; rejects when no store was set. */
+export async function getPreferences(): Promise<Preferences> {
+  if (!configuredStore) throw new Error("No preferences store: call setPreferencesStore first");
+  return new Preferences(configuredStore);
+}
