@@ -1,0 +1,260 @@
+/**
+ * The key logic of the on-screen keypad for one number in scientific
+ * notation: a signed mantissa with a decimal comma, optionally "·10" and a
+ * signed power of ten. It builds the answer text key by key, describes how the
+ * answer field shows it, and hands the completed text to the task page once.
+ */
+import { SCIENTIFIC_SEPARATOR, type Verdict } from "./answer_check";
+import { ChangeNotifier } from "./change_notifier";
+import { verdictColor, type VerdictColor } from "./verdict_colors";
+
+export const KEY_DEL = "DEL";
+export const KEY_RETURN = "RETURN";
+export const KEY_SIGN = "+/-";
+export const KEY_COMMA = ",";
+export const KEY_POWER = SCIENTIFIC_SEPARATOR;
+
+/** The keypad, five rows of four cells, top to bottom; null is an empty cell. */
+export const KEYPAD_ROWS: readonly (readonly (string | null)[])[] = [
+  ["7", "8", "9", KEY_DEL],
+  ["4", "5", "6", KEY_POWER],
+  ["1", "2", "3", null],
+  ["0", KEY_COMMA, KEY_SIGN, KEY_RETURN],
+  [null, null, null, null],
+];
+
+const DIGIT = /^[0-9]$/;
+
+/** What the keypad needs from the page, as the view configures it on every render. */
+export interface KeyboardConnection {
+  /** The keypad panel is open. */
+  showKeyboard: boolean;
+  /** Receives the completed answer text. */
+  onSubmitted: (text: string) => void;
+  /** Opens a closed panel, closes an open one. */
+  onToggleKeyboard: () => void;
+}
+
+/** Colour of a piece of the answer field: the verdict colour, or blue while it is being edited. */
+export type FieldColor = VerdictColor | "blue";
+
+/** How the answer field shows the typed answer. */
+export type AnswerFieldView =
+  | { kind: "placeholder"; text: "Ergebnis:"; unitColor: VerdictColor }
+  | {
+      kind: "answer";
+      /** The mantissa, "0" while it is empty. */
+      mantissa: string;
+      mantissaColor: FieldColor;
+      /** Present while the "·10" part exists. */
+      power?: { separatorColor: VerdictColor; exponent: string; exponentColor: FieldColor };
+      /** Where the cursor bar stands; absent while the panel is closed. */
+      cursor?: "mantissa" | "exponent";
+      unitColor: VerdictColor;
+    };
+
+/**
+ * The keypad's state, one per task page for the page's whole life. After one
+ * submission it is locked: keys change nothing and the field no longer opens
+ * the panel.
+ */
+export class ScientificKeyboardState extends ChangeNotifier {
+  isEditingExponent = false;
+  hasExponent = false;
+  /** "·10" was the last key: "DEL" removes the whole "·10" part. */
+  exponentJustAdded = false;
+  isSubmitted = false;
+  mantissa = "";
+  exponent = "";
+  mantissaHasComma = false;
+  exponentHasComma = false;
+
+  private connection: KeyboardConnection = {
+    showKeyboard: false,
+    onSubmitted: () => {},
+    onToggleKeyboard: () => {},
+  };
+
+  /** Takes the page's current panel state and callbacks (the view calls this on every render). */
+  connect(connection: KeyboardConnection): void {
+    this.connection = connection;
+  }
+
+  /** Whether the keypad panel is open, as the page last said. */
+  get showKeyboard(): boolean {
+    return this.connection.showKeyboard;
+  }
+
+  /** "·10" only while there is no power of ten yet; "," only while the part being edited has none. */
+  isKeyActive(label: string): boolean {
+    if (label === KEY_POWER) return !this.hasExponent;
+    if (label === KEY_COMMA) return !this.partHasComma;
+    return true;
+  }
+
+  /** A tap on a key (or its hardware key): inactive keys ignore it. */
+  pressKey(label: string): void {
+    if (this.isKeyActive(label)) this.handleKeyPress(label);
+  }
+
+  /** The effect of one key, named by its label. */
+  handleKeyPress(label: string): void {
+    if (this.isSubmitted) return;
+    if (label !== KEY_DEL) this.exponentJustAdded = false;
+    if (DIGIT.test(label)) {
+      this.part = this.normalizeNumberInput(this.part, label);
+    } else if (label === KEY_COMMA) {
+      this.addComma();
+    } else if (label === KEY_SIGN) {
+      this.toggleSign();
+    } else if (label === KEY_POWER) {
+      if (!this.hasExponent) this.addScientificNotation();
+    } else if (label === KEY_DEL) {
+      this.delete();
+    } else if (label === KEY_RETURN) {
+      this.submit();
+    } else {
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** Appends a digit; a lone "0" or "-0" is replaced by a digit 1 to 9 and never followed by a second zero. */
+  normalizeNumberInput(part: string, digit: string): string {
+    if (part === "0" || part === "-0") {
+      if (digit === "0") return part;
+      return part === "-0" ? `-${digit}` : digit;
+    }
+    return part + digit;
+  }
+
+  /** "+/-": the part being edited loses its leading "-" or gets one. */
+  toggleSign(): void {
+    this.part = this.part.startsWith("-") ? this.part.slice(1) : `-${this.part}`;
+  }
+
+  /** "·10": completes the mantissa ("3," → "3,0", "-" → "-1", "" → "1") and moves to the exponent. */
+  addScientificNotation(): void {
+    if (this.mantissa.endsWith(",")) this.mantissa += "0";
+    if (this.mantissa === "-") this.mantissa += "1";
+    if (this.mantissa === "") this.mantissa = "1";
+    this.hasExponent = true;
+    this.isEditingExponent = true;
+    this.exponentJustAdded = true;
+  }
+
+  /** Hands the answer text to the page, locks the keypad and closes the panel. */
+  processAndSubmit(): void {
+    this.connection.onSubmitted(this.answerText);
+    this.isSubmitted = true;
+    this.closePanel();
+  }
+
+  /** The mantissa, followed by "·10" and the exponent while the power of ten exists. */
+  get answerText(): string {
+    return this.hasExponent ? `${this.mantissa}${KEY_POWER}${this.exponent}` : this.mantissa;
+  }
+
+  /** A tap on the mantissa text: while the panel is open, editing moves to the mantissa. */
+  tapMantissa(): void {
+    if (!this.showKeyboard || !this.isEditingExponent) return;
+    this.isEditingExponent = false;
+    this.notifyListeners();
+  }
+
+  /** A tap on the exponent text: while the panel is open, editing moves to the exponent. */
+  tapExponent(): void {
+    if (!this.showKeyboard || !this.hasExponent || this.isEditingExponent) return;
+    this.isEditingExponent = true;
+    this.notifyListeners();
+  }
+
+  /** A tap anywhere else on the answer field: opens or closes the panel until an answer was submitted. */
+  tapField(): void {
+    if (!this.isSubmitted) this.connection.onToggleKeyboard();
+  }
+
+  /** How the answer field shows the state, in the colours of `verdict`. */
+  buildFormattedInputField(verdict: Verdict | string): AnswerFieldView {
+    const color = verdictColor(verdict);
+    if (this.mantissa === "" && !this.hasExponent) return { kind: "placeholder", text: "Ergebnis:", unitColor: color };
+    const open = this.showKeyboard;
+    return {
+      kind: "answer",
+      mantissa: this.mantissa === "" ? "0" : this.mantissa,
+      mantissaColor: open && !this.isEditingExponent ? "blue" : color,
+      power: this.hasExponent
+        ? { separatorColor: color, exponent: this.exponent, exponentColor: open && this.isEditingExponent ? "blue" : color }
+        : undefined,
+      cursor: open ? (this.isEditingExponent ? "exponent" : "mantissa") : undefined,
+      unitColor: color,
+    };
+  }
+
+  /** The part being edited: the exponent while `isEditingExponent` is set, the mantissa otherwise. */
+  private get part(): string {
+    return this.isEditingExponent ? this.exponent : this.mantissa;
+  }
+
+  private set part(text: string) {
+    if (this.isEditingExponent) this.exponent = text;
+    else this.mantissa = text;
+  }
+
+  private get partHasComma(): boolean {
+    return this.isEditingExponent ? this.exponentHasComma : this.mantissaHasComma;
+  }
+
+  private set partHasComma(value: boolean) {
+    if (this.isEditingExponent) this.exponentHasComma = value;
+    else this.mantissaHasComma = value;
+  }
+
+  private addComma(): void {
+    if (this.partHasComma) return;
+    this.partHasComma = true;
+    const part = this.part;
+    this.part = part === "" ? "0," : part === "-" ? "-0," : `${part},`;
+  }
+
+  private delete(): void {
+    if (this.exponentJustAdded) {
+      this.hasExponent = false;
+      this.isEditingExponent = false;
+      this.exponentJustAdded = false;
+      this.exponent = "";
+      return;
+    }
+    if (this.isEditingExponent) {
+      if (this.exponent === "") return;
+      if (this.exponent.endsWith(",")) this.exponentHasComma = false;
+      this.exponent = this.exponent.slice(0, -1);
+      if (this.exponent === "") {
+        this.hasExponent = false;
+        this.isEditingExponent = false;
+      }
+      return;
+    }
+    if (this.mantissa === "") return;
+    if (this.mantissa.endsWith(",")) this.mantissaHasComma = false;
+    this.mantissa = this.mantissa.slice(0, -1);
+  }
+
+  private submit(): void {
+    if (this.mantissa === "" && !this.hasExponent) {
+      this.closePanel();
+      return;
+    }
+    if (this.hasExponent) {
+      if (this.exponent === "") this.exponent = "1";
+      else if (this.exponent === "-") this.exponent += "1";
+      else if (this.exponent.endsWith(",")) this.exponent += "0";
+    }
+    if (this.mantissa.endsWith(",")) this.mantissa += "0";
+    this.processAndSubmit();
+  }
+
+  private closePanel(): void {
+    if (this.connection.showKeyboard) this.connection.onToggleKeyboard();
+  }
+}
