@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { createServer, type Server } from "node:http";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import type { AddressInfo } from "node:net";
+import { AssetLoadError, createFetchAssetStore } from "./asset_store";
+import { createFolderAssetStore } from "./asset_store_node";
+import type { AssetStore } from "./platform";
+
+// One small tree on disk, read by the folder store directly and by the fetch
+// store through a local HTTP server that serves the same folder.
+const root = mkdtempSync(join(tmpdir(), "tarvio-assets-"));
+const LATIN1_BYTES = Uint8Array.of(0x4d, 0xfc, 0x6c, 0x6c); // "Müll" in Latin-1: not UTF-8
+
+function put(path: string, content: string | Uint8Array) {
+  mkdirSync(dirname(join(root, path)), { recursive: true });
+  writeFileSync(join(root, path), content);
+}
+
+function resetTree() {
+  rmSync(join(root, "assets"), { recursive: true, force: true });
+  put("assets/H01/01/aufgabe1.txt", "Schwingungsdauer T in s: Größe");
+  put("assets/H01/01/aufgabe1.pdf", Uint8Array.of(0x25, 0x50, 0x44, 0x46, 0x00, 0xff));
+  put("assets/Lösung 1.txt", "Umlaut im Namen");
+  put("assets/latin1.txt", LATIN1_BYTES);
+  put("assets/fallback.cfg", "\uFEFF  \n<!DOCTYPE html><html><body>App</body></html>");
+  put("assets/seite.html", "<!doctype html><p>Hilfe</p>");
+  put("outside.txt", "not course content");
+}
+
+/** Request counts per URL path, and answers that differ from the folder. */
+const hits = new Map<string, number>();
+const overrides = new Map<string, { status: number; type: string; body: string }>();
+let server: Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    const override = overrides.get(path);
+    if (override) {
+      res.writeHead(override.status, { "Content-Type": override.type }).end(override.body);
+      return;
+    }
+    try {
+      const body = readFileSync(join(root, path));
+      const type = path.endsWith(".html") ? "text/html" : "text/plain; charset=utf-8";
+      res.writeHead(200, { "Content-Type": type }).end(body);
+    } catch {
+      res.writeHead(404, { "Content-Type": "text/plain" }).end("Not found");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  rmSync(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  resetTree();
+  hits.clear();
+  overrides.clear();
+});
+
+const stores: [string, () => AssetStore][] = [
+  ["fetch store", () => createFetchAssetStore(baseUrl)],
+  ["folder store", () => createFolderAssetStore(root)],
+];
+
+describe.each(stores)("%s", (_name, makeStore) => {
+  test("loads UTF-8 text and bytes; text comes from the cache after the first load", async () => {
+    const store = makeStore();
+    const first = await store.loadString("assets/H01/01/aufgabe1.txt");
+    expect(first).toBe("Schwingungsdauer T in s: Größe");
+    put("assets/H01/01/aufgabe1.txt", "changed on disk");
+    expect(await store.loadString("assets/H01/01/aufgabe1.txt")).toBe(first);
+    expect(await store.loadString("assets/Lösung 1.txt")).toBe("Umlaut im Namen");
+    expect([...(await store.loadBytes("assets/H01/01/aufgabe1.pdf"))]).toEqual([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
+  });
+
+  test("a failed text load is not cached: the next load reads the file again", async () => {
+    const store = makeStore();
+    await expect(store.loadString("assets/H01/02/aufgabe2.txt")).rejects.toThrow(AssetLoadError);
+    put("assets/H01/02/aufgabe2.txt", "jetzt da");
+    expect(await store.loadString("assets/H01/02/aufgabe2.txt")).toBe("jetzt da");
+  });
+
+  test("concurrent loads of one text share one read", async () => {
+    const store = makeStore();
+    const [a, b] = await Promise.all([
+      store.loadString("assets/H01/01/aufgabe1.txt"),
+      store.loadString("assets/H01/01/aufgabe1.txt"),
+    ]);
+    expect(a).toBe(b);
+    if (_name === "fetch store") expect(hits.get("/assets/H01/01/aufgabe1.txt")).toBe(1);
+  });
+
+  test("text that is not UTF-8 is a failed load, and so is a missing file as bytes", async () => {
+    const store = makeStore();
+    await expect(store.loadString("assets/latin1.txt")).rejects.toThrow("kein gültiger UTF-8-Text: assets/latin1.txt");
+    expect([...(await store.loadBytes("assets/latin1.txt"))]).toEqual([...LATIN1_BYTES]);
+    await expect(store.loadBytes("assets/missing.pdf")).rejects.toThrow("Asset konnte nicht geladen werden: assets/missing.pdf");
+  });
+
+  test("an HTML page in place of a non-HTML file is a failed load; an .html file is fine", async () => {
+    const store = makeStore();
+    await expect(store.loadString("assets/fallback.cfg")).rejects.toThrow("HTML-Seite statt der Datei");
+    await expect(store.loadBytes("assets/fallback.cfg")).rejects.toThrow("HTML-Seite statt der Datei");
+    expect(await store.loadString("assets/seite.html")).toBe("<!doctype html><p>Hilfe</p>");
+  });
+
+  test.each([
+    "outside.txt",
+    "../outside.txt",
+    "assets/../outside.txt",
+    "assets/H01/../../outside.txt",
+    "/assets/H01/01/aufgabe1.txt",
+    "http://127.0.0.1/assets/H01/01/aufgabe1.txt",
+    "javascript:alert(1)//assets/x",
+    "assets/./H01/01/aufgabe1.txt",
+    "assets//H01/01/aufgabe1.txt",
+    "assets/..\\outside.txt",
+    "assets/%2e%2e/outside.txt",
+    "assets/.\n./outside.txt",
+    "assets/.\t./outside.txt",
+    "assets/H01/01/aufgabe1.txt?x=1",
+    "assets/H01/01/aufgabe1.txt#x",
+    "assets/",
+    "",
+  ])("rejects the path %j without reading anything", async (path) => {
+    const store = makeStore();
+    await expect(store.loadString(path)).rejects.toThrow("Ungültiger Asset-Pfad");
+    await expect(store.loadBytes(path)).rejects.toThrow("Ungültiger Asset-Pfad");
+    expect(() => store.urlFor(path)).toThrow("Ungültiger Asset-Pfad");
+    expect(hits.size).toBe(0);
+  });
+});
+
+describe("fetch store", () => {
+  test.each([
+    ["a 404", { status: 404, type: "text/plain", body: "Not found" }, "HTTP 404"],
+    ["a server error", { status: 500, type: "text/plain", body: "" }, "HTTP 500"],
+    ["the index page as text/html", { status: 200, type: "text/html; charset=utf-8", body: "<div id=root>" }, "HTML-Seite"],
+  ])("%s for an existing path is a failed load", async (_case, answer, reason) => {
+    overrides.set("/assets/H01/01/aufgabe1.txt", answer);
+    const store = createFetchAssetStore(baseUrl);
+    await expect(store.loadString("assets/H01/01/aufgabe1.txt")).rejects.toThrow(reason);
+    await expect(store.loadBytes("assets/H01/01/aufgabe1.txt")).rejects.toThrow(reason);
+    overrides.clear();
+    expect(await store.loadString("assets/H01/01/aufgabe1.txt")).toBe("Schwingungsdauer T in s: Größe");
+  });
+
+  test("a network failure rejects with an AssetLoadError naming the path", async () => {
+    const store = createFetchAssetStore("http://127.0.0.1:1/");
+    const error = await store.loadBytes("assets/x.pdf").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AssetLoadError);
+    expect(String(error)).toMatch(/^Exception: Asset konnte nicht geladen werden: assets\/x\.pdf \(/);
+  });
+
+  test("URLs are under the base URL, with the file name encoded", () => {
+    expect(createFetchAssetStore("/app").urlFor("assets/Lösung 1.pdf")).toBe("/app/assets/L%C3%B6sung%201.pdf");
+    expect(createFetchAssetStore("/").urlFor("assets/logo.png")).toBe("/assets/logo.png");
+  });
+});
