@@ -1,0 +1,104 @@
+/**
+ * The document screen: a title bar with the close cross and the title (a tap
+ * turns to the first page), the document's pages, and the bottom bar with
+ * "Lade PDF..." or "Seite N von M". All rules live in `PdfViewerPageState`.
+ */
+import { useEffect, useReducer, useRef, useState } from "react";
+import type { AssetStore } from "../platform/platform";
+import { usePlatform } from "../platform/platform_context";
+import { openPdfJsViewer, type OpenedPdf } from "./pdf_js_viewer";
+import { LOADING_TEXT, PdfViewerPageState } from "./pdf_viewer_page_state";
+import "./pdf_viewer_page.css";
+
+export { normalizeAssetPath, PdfViewerPageState, type PdfViewerHandle } from "./pdf_viewer_page_state";
+export { preloadPdfJs } from "./pdf_js_viewer";
+
+export const OPEN_FAILED_TEXT = "Das Dokument konnte nicht geöffnet werden.";
+
+export interface PdfViewerPageProps {
+  /** The document's path in the asset tree, with or without the leading "assets/". */
+  pdfPath: string;
+  title: string;
+}
+
+export function PdfViewerPage({ pdfPath, title }: PdfViewerPageProps) {
+  const platform = usePlatform();
+  const [state, setState] = useState<PdfViewerPageState>();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  useEffect(() => {
+    const created = new PdfViewerPageState(pdfPath, title, { delays: platform.delays }, rerender);
+    setState(created);
+    void created.loadSavedPage();
+    return () => created.dispose();
+  }, [pdfPath, title, platform.delays]);
+
+  let body = null;
+  if (state?.openFailed) {
+    body = (
+      <p className="pdf-open-failed" role="alert">
+        {OPEN_FAILED_TEXT}
+      </p>
+    );
+  } else if (state?.savedPageLoaded) {
+    body = <PdfDocument state={state} assets={platform.assets} />;
+  }
+
+  return (
+    <div className="pdf-viewer-page">
+      <header className="pdf-title-bar">
+        <button type="button" className="pdf-close" aria-label="Schließen" onClick={() => platform.screens.pop()}>
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+            <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
+          </svg>
+        </button>
+        <button type="button" className="pdf-title" title="Zur ersten Seite" onClick={() => state?.goToFirstPage()}>
+          {title}
+        </button>
+      </header>
+      <div className="pdf-body">{body}</div>
+      <footer className="pdf-page-indicator">{state?.pageIndicatorText ?? LOADING_TEXT}</footer>
+    </div>
+  );
+}
+
+/** Loads the document's bytes and shows them in the pdf.js viewer, starting at the state's page. */
+function PdfDocument({ state, assets }: { state: PdfViewerPageState; assets: AssetStore }) {
+  const containerRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const container = containerRef.current!;
+    const closing = new AbortController();
+    let opened: OpenedPdf | undefined;
+    const startPage = state.currentPage;
+    assets
+      .loadBytes(state.assetPath)
+      .then((bytes) =>
+        openPdfJsViewer(
+          container,
+          bytes,
+          startPage,
+          {
+            onReady: (handle) => void state.onViewerReady(handle),
+            onPageChange: (page, pageCount) => state.onPageChanged(page, pageCount),
+          },
+          closing.signal,
+        ),
+      )
+      .then(
+        (result) => {
+          if (closing.signal.aborted) result.destroy();
+          else opened = result;
+        },
+        () => {
+          if (!closing.signal.aborted) state.onViewerFailed();
+        },
+      );
+    return () => {
+      closing.abort();
+      opened?.destroy();
+    };
+  }, [state, assets]);
+
+  return <div ref={containerRef} className="pdf-scroll" tabIndex={0} aria-label="Dokument" />;
+}
