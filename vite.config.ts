@@ -68,6 +68,8 @@ export default defineConfig({
   appType: "mpa",
   build: {
     assetsDir: "static",
+    // Never inline fonts as data: URLs; the Content-Security-Policy allows fonts from 'self' only.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     target: "es2020",
   },
   worker: {
