@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.mjs";
 
 // The largest file the service worker precaches is a course PDF or the pdf.js
 // worker (around 1 MB); the limit leaves room for bigger course documents.
@@ -11,6 +12,8 @@ const PRECACHE_FILE_LIMIT_BYTES = 16 * 1024 * 1024;
 export default defineConfig({
   plugins: [
     react(),
+    // The built page carries the Content-Security-Policy itself (the dev server stays without it).
+    contentSecurityPolicyMeta(),
     VitePWA({
       // A new version waits until the app activates it on the start screen
       // (src/platform/service_worker.ts); registration happens from code, so
