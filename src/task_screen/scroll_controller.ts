@@ -45,6 +45,9 @@ export class ScrollController {
 
   constructor(private readonly frames: FrameScheduler = browserFrames) {}
 
+  /** `attach` as a stable React ref callback (a new callback per render would detach and re-attach). */
+  readonly attachRef = (target: ScrollTarget | null): void => this.attach(target);
+
   /** Attaches the scroll area (null detaches it and stops a running animation). */
   attach(target: ScrollTarget | null): void {
     if (target === this.target) return;

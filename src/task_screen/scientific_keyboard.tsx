@@ -1,0 +1,177 @@
+/**
+ * The answer field and the keypad panel below it. All key rules live in
+ * `ScientificKeyboardState`; this view draws the state, maps taps and
+ * hardware keys to it, and never lets the phone's own keyboard open (there is
+ * no text input anywhere).
+ */
+import { useEffect, useLayoutEffect, useRef, type MouseEvent } from "react";
+import { Tex } from "../platform/tex";
+import {
+  KEY_COMMA,
+  KEY_DEL,
+  KEY_POWER,
+  KEY_RETURN,
+  KEY_SIGN,
+  KEYPAD_ROWS,
+  type ScientificKeyboardState,
+} from "./scientific_keyboard_state";
+import { useNotifier } from "./use_notifier";
+import { CSS_COLORS } from "./verdict_colors";
+import "./scientific_keyboard.css";
+
+export interface ScientificKeyboardProps {
+  /** The page's keypad state, kept for the page's whole life. */
+  state: ScientificKeyboardState;
+  onSubmitted: (text: string) => void;
+  validationResult: string;
+  /** The result unit (TeX), may be empty. */
+  einheit: string;
+  showKeyboard: boolean;
+  onToggleKeyboard: () => void;
+}
+
+/** The keypad label a hardware key stands for, if any. */
+export function hardwareKeyLabel(key: string): string | undefined {
+  if (/^[0-9]$/.test(key)) return key;
+  switch (key) {
+    case ",":
+    case ".":
+      return KEY_COMMA;
+    case "Backspace":
+      return KEY_DEL;
+    case "Enter":
+      return KEY_RETURN;
+    case "-":
+      return KEY_SIGN;
+    default:
+      return undefined;
+  }
+}
+
+export function ScientificKeyboard(props: ScientificKeyboardProps) {
+  const { state, validationResult, einheit, showKeyboard } = props;
+  useNotifier(state);
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    state.connect({
+      showKeyboard: props.showKeyboard,
+      onSubmitted: props.onSubmitted,
+      onToggleKeyboard: props.onToggleKeyboard,
+    });
+  });
+
+  // A hardware keyboard types on the keypad while the panel is open and this screen is on top
+  // (screens below the top one sit in an inert layer).
+  useEffect(() => {
+    if (!showKeyboard) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
+      const root = rootRef.current;
+      if (!root || !state.showKeyboard || root.closest("[inert]")) return;
+      const label = hardwareKeyLabel(event.key);
+      if (label === undefined) return;
+      event.preventDefault();
+      state.pressKey(label);
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [showKeyboard, state]);
+
+  const field = state.buildFormattedInputField(validationResult);
+  const stop = (action: () => void) => (event: MouseEvent) => {
+    event.stopPropagation();
+    action();
+  };
+
+  return (
+    <div className="scientific-keyboard" ref={rootRef}>
+      <div
+        className="answer-field"
+        role="button"
+        aria-label="Ergebnis eingeben"
+        aria-expanded={showKeyboard}
+        onClick={() => state.tapField()}
+      >
+        <div className="answer-line">
+          {field.kind === "placeholder" ? (
+            <span className="answer-placeholder">{field.text}</span>
+          ) : (
+            <>
+              <span
+                className="answer-mantissa"
+                style={{ color: CSS_COLORS[field.mantissaColor] }}
+                onClick={stop(() => state.tapMantissa())}
+              >
+                {field.mantissa}
+              </span>
+              {field.power && (
+                <>
+                  <span className="answer-power" style={{ color: CSS_COLORS[field.power.separatorColor] }}>
+                    ·10
+                  </span>
+                  <span
+                    className="answer-exponent"
+                    style={{ color: CSS_COLORS[field.power.exponentColor] }}
+                    onClick={stop(() => state.tapExponent())}
+                  >
+                    {field.power.exponent}
+                  </span>
+                </>
+              )}
+              {field.cursor && (
+                <span className={field.cursor === "exponent" ? "answer-cursor raised" : "answer-cursor"} />
+              )}
+            </>
+          )}
+        </div>
+        {einheit !== "" && (
+          <span className="answer-unit">
+            <Tex tex={einheit} size={20} color={CSS_COLORS[field.unitColor]} />
+          </span>
+        )}
+      </div>
+      <div
+        className={showKeyboard ? "keypad-panel open" : "keypad-panel"}
+        inert={!showKeyboard}
+        aria-hidden={showKeyboard ? undefined : true}
+      >
+        <div className="keypad-grid" role="group" aria-label="Zifferntastatur">
+          {KEYPAD_ROWS.flatMap((row, r) =>
+            row.map((label, c) =>
+              label === null ? (
+                <div key={`${r}-${c}`} className="keypad-cell" />
+              ) : (
+                <KeyButton key={label} label={label} active={state.isKeyActive(label)} onPress={() => state.pressKey(label)} />
+              ),
+            ),
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** One key: RETURN white on blue, other active keys black on white, inactive ones greyed. */
+function KeyButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
+  const kind = label === KEY_RETURN ? "key return" : "key";
+  return (
+    <button
+      type="button"
+      className={active ? kind : `${kind} inactive`}
+      disabled={!active}
+      aria-label={label === KEY_POWER ? "mal zehn hoch" : label === KEY_DEL ? "löschen" : undefined}
+      // Keeps focus where it is: a tapped key never takes focus (nor shows a focus ring).
+      onMouseDown={(event) => event.preventDefault()}
+      onClick={onPress}
+    >
+      {label === KEY_POWER ? (
+        <>
+          ·10<span className="key-exponent-square" />
+        </>
+      ) : (
+        label
+      )}
+    </button>
+  );
+}

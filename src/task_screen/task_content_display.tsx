@@ -1,0 +1,71 @@
+/**
+ * The task text with the revealed hints: paragraphs of text runs and inline
+ * formulas, the "Hilfe:" heading with one card per revealed hint, and blank
+ * space at the end so that the text's end can be scrolled out from under the
+ * bottom panel.
+ */
+import type { InlineContent, InlineRun } from "../engine/text_formatter";
+import { Tex } from "../platform/tex";
+import { HintCard } from "./hint_card";
+import type { HintSystem } from "./hint_system";
+import type { ScrollController } from "./scroll_controller";
+import { CSS_COLORS } from "./verdict_colors";
+import "./task_content_display.css";
+
+export interface TaskContentDisplayProps {
+  content: InlineContent;
+  hintSystem: HintSystem;
+  /** The scroll handle this view scrolls by; null when an outer area scrolls it (table exercises). */
+  scrollController: ScrollController | null;
+  showResult: boolean;
+}
+
+/**
+ * The blank space after the content: 120 px after an answer, 240 px before,
+ * and never less than the CSS variable --covered-height, which the page sets
+ * to the height of its bottom panel, so that no line stays hidden under it.
+ */
+export function endSpaceHeight(showResult: boolean): string {
+  return `max(${showResult ? 120 : 240}px, var(--covered-height, 0px))`;
+}
+
+function Run({ run }: { run: InlineRun }) {
+  if (run.kind === "text") return <span className="task-text">{run.text}</span>;
+  const color = CSS_COLORS[run.color];
+  return (
+    <Tex
+      tex={run.tex}
+      size={14}
+      color={color}
+      fallback={(source) => (
+        <span className="task-formula-failed" style={{ color: CSS_COLORS.red }}>
+          {source}
+        </span>
+      )}
+    />
+  );
+}
+
+export function TaskContentDisplay({ content, hintSystem, scrollController, showResult }: TaskContentDisplayProps) {
+  const hints = hintSystem.currentHints;
+  return (
+    <div className={scrollController ? "task-content scrolling" : "task-content"} ref={scrollController?.attachRef}>
+      {content.map((paragraph, i) => (
+        <p key={i} className="task-paragraph">
+          {paragraph.map((run, j) => (
+            <Run key={j} run={run} />
+          ))}
+        </p>
+      ))}
+      {hints.length > 0 && (
+        <section className="task-hints" aria-label="Hilfe">
+          <h2 className="task-hints-heading">Hilfe:</h2>
+          {hints.map((hint, i) => (
+            <HintCard key={i} hintText={hint} />
+          ))}
+        </section>
+      )}
+      <div className="task-end-space" style={{ height: endSpaceHeight(showResult) }} />
+    </div>
+  );
+}
