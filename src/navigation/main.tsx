@@ -1,12 +1,23 @@
+/** The entry of the app in the browser. */
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { createBrowserPlatform } from "../platform/browser_platform";
+import { startServiceWorker } from "../platform/service_worker";
+import { startApp } from "./app_start";
+import { MyApp } from "./my_app";
+import { prefetchWhenIdle } from "./prefetch";
 
-function Placeholder() {
-  return <h1>Tarvio</h1>;
+export async function main(): Promise<void> {
+  const platform = createBrowserPlatform();
+  await startApp(platform, () => {
+    createRoot(document.getElementById("root")!).render(
+      <StrictMode>
+        <MyApp platform={platform} />
+      </StrictMode>,
+    );
+    startServiceWorker({ screens: platform.screens, messages: platform.messages, log: platform.log });
+    prefetchWhenIdle();
+  });
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+void main();

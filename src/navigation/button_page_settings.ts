@@ -1,0 +1,244 @@
+/**
+ * The settings of a task list and the state of its settings panel: school type
+ * (filters the list), value highlighting (handed to every exercise opened), the
+ * reset confirmation and the help text. Every change goes through the task
+ * list's `updateState`, which applies it and redraws the task list, panel included.
+ */
+import { errorText } from "../engine/errors";
+import type { AssetStore } from "../platform/platform";
+import { getPreferences, PREFERENCE_DEFAULTS, type Preferences } from "../progress/preferences";
+
+export const HILFE_PATH = "assets/00_Allgemeines/Hilfe.txt";
+
+/** Applies a change and redraws the task list screen. */
+export type UpdateState = (change: () => void) => void;
+
+/** The help text file as the help panel shows it. */
+export type HelpTextState =
+  | { kind: "idle" }
+  | { kind: "loading" }
+  | { kind: "failed" }
+  | { kind: "empty" }
+  | { kind: "loaded"; text: string };
+
+/** An action of the panel that a round check or cross button runs. */
+export type PanelAction =
+  | "activateSyntaxhilfe"
+  | "deactivateSyntaxhilfe"
+  | "toggleSyntaxhilfeConfirmation"
+  | "onResetAllPoints"
+  | "toggleResetConfirmation";
+
+export type PanelButtonColor = "blue" | "grey" | "purple" | "red";
+
+/** One confirmation row: optional green check on the left, the middle button, optional red cross on the right. */
+export interface ConfirmRow {
+  check: PanelAction | null;
+  middle: { text: string; color: PanelButtonColor; action: PanelAction };
+  cross: PanelAction | null;
+}
+
+export const SYNTAXHILFE_OFF_TEXT = "Werte Hervorheben?";
+/** Two spaces between the words. */
+export const SYNTAXHILFE_ON_TEXT = "Hervorheben  aktiv";
+export const RESET_TEXT = "Reset?";
+
+export interface ButtonPageSettingsServices {
+  assets: Pick<AssetStore, "loadString">;
+  log: (line: string) => void;
+  /** Default: the shared preferences over the configured store. */
+  preferences?: () => Promise<Preferences>;
+}
+
+export class ButtonPageSettings {
+  showResetConfirmation = false;
+  /** A reset is running; set and cleared by the task list. */
+  isResetting = false;
+  syntaxhilfeActive: boolean = PREFERENCE_DEFAULTS.syntaxhilfeActive;
+  showSyntaxhilfeConfirmation = false;
+  isSetupVisible = false;
+  isHelpVisible = false;
+  isBKSelected: boolean = PREFERENCE_DEFAULTS.isBKSelected;
+  helpText: HelpTextState = { kind: "idle" };
+
+  /**
+   * Settles when the stored values have been read (or the read failed); never
+   * rejects. The task list's first load waits for it before it filters.
+   */
+  readonly loaded: Promise<void>;
+
+  // A choice the learner made before the stored values arrived is newer than them.
+  private schulartChosen = false;
+  private syntaxhilfeChosen = false;
+  private readonly preferences: () => Promise<Preferences>;
+
+  constructor(
+    readonly onResetAllPoints: () => void,
+    readonly onSchulartChanged: () => void,
+    readonly updateState: UpdateState,
+    private readonly services: ButtonPageSettingsServices,
+  ) {
+    this.preferences = services.preferences ?? getPreferences;
+    this.loaded = this.loadSettings();
+  }
+
+  /** Reads the two stored settings; an absent key or a failed read keeps the initial value. */
+  async loadSettings(): Promise<void> {
+    try {
+      const prefs = await this.preferences();
+      const isBKSelected = await prefs.getIsBKSelected();
+      const syntaxhilfeActive = await prefs.getSyntaxhilfeActive();
+      this.updateState(() => {
+        if (isBKSelected !== undefined && !this.schulartChosen) this.isBKSelected = isBKSelected;
+        if (syntaxhilfeActive !== undefined && !this.syntaxhilfeChosen) this.syntaxhilfeActive = syntaxhilfeActive;
+      });
+    } catch (e) {
+      this.services.log(`Fehler beim Laden der Einstellungen: ${errorText(e)}`);
+    }
+  }
+
+  /** The settings button was pressed. */
+  showSetup(): void {
+    this.updateState(() => (this.isSetupVisible = true));
+  }
+
+  /** "Setup ausblenden" or a tap outside the panel: panel and help close together. */
+  hideSetup(): void {
+    this.updateState(() => {
+      this.isSetupVisible = false;
+      this.isHelpVisible = false;
+    });
+  }
+
+  toggleHelpVisibility(): void {
+    this.updateState(() => (this.isHelpVisible = !this.isHelpVisible));
+  }
+
+  toggleResetConfirmation(): void {
+    this.updateState(() => (this.showResetConfirmation = !this.showResetConfirmation));
+  }
+
+  toggleSyntaxhilfeConfirmation(): void {
+    this.updateState(() => (this.showSyntaxhilfeConfirmation = !this.showSyntaxhilfeConfirmation));
+  }
+
+  async activateSyntaxhilfe(): Promise<void> {
+    this.syntaxhilfeChosen = true;
+    this.updateState(() => {
+      this.syntaxhilfeActive = true;
+      this.showSyntaxhilfeConfirmation = false;
+    });
+    await this.saveSyntaxhilfeSetting(true);
+  }
+
+  /** Switching off needs no confirmation. */
+  async deactivateSyntaxhilfe(): Promise<void> {
+    this.syntaxhilfeChosen = true;
+    this.updateState(() => {
+      this.syntaxhilfeActive = false;
+      this.showSyntaxhilfeConfirmation = false;
+    });
+    await this.saveSyntaxhilfeSetting(false);
+  }
+
+  /** Stores the highlighting switch. A failed write is logged; the value stays in effect on this screen. */
+  async saveSyntaxhilfeSetting(value: boolean): Promise<void> {
+    try {
+      const prefs = await this.preferences();
+      await prefs.setSyntaxhilfeActive(value);
+    } catch (e) {
+      this.services.log(`Fehler beim Speichern der Einstellung: ${errorText(e)}`);
+    }
+  }
+
+  /** Stores the school type; rejects when the write fails. */
+  async saveSchulartSetting(value: boolean): Promise<void> {
+    const prefs = await this.preferences();
+    await prefs.setIsBKSelected(value);
+  }
+
+  /**
+   * A tap on a half of the school-type switch ("BK" = true). The chosen half does
+   * nothing. Otherwise the choice takes effect, is stored, and the task list
+   * reloads. Should the write fail, the choice still holds on this screen, so the
+   * list is reloaded all the same: it must match the school type shown.
+   */
+  async selectSchulart(bk: boolean): Promise<void> {
+    if (this.isBKSelected === bk) return;
+    this.schulartChosen = true;
+    this.updateState(() => (this.isBKSelected = bk));
+    try {
+      await this.saveSchulartSetting(bk);
+    } catch (e) {
+      this.services.log(`Fehler beim Speichern der Einstellung: ${errorText(e)}`);
+    }
+    this.onSchulartChanged();
+  }
+
+  /**
+   * Called when the help panel appears: loads the help text unless it is loaded
+   * or loading. A failed load is tried again the next time the panel appears.
+   */
+  async requestHelpText(): Promise<void> {
+    if (this.helpText.kind === "loading" || this.helpText.kind === "loaded" || this.helpText.kind === "empty") return;
+    this.updateState(() => (this.helpText = { kind: "loading" }));
+    let next: HelpTextState;
+    try {
+      const text = await this.services.assets.loadString(HILFE_PATH);
+      next = text.trim() === "" ? { kind: "empty" } : { kind: "loaded", text };
+    } catch (e) {
+      this.services.log(`Fehler beim Laden der Hilfe: ${errorText(e)}`);
+      next = { kind: "failed" };
+    }
+    this.updateState(() => (this.helpText = next));
+  }
+
+  /** The highlighting row as its two flags decide it. */
+  get syntaxhilfeRow(): ConfirmRow {
+    const active = this.syntaxhilfeActive;
+    const confirming = this.showSyntaxhilfeConfirmation;
+    let cross: PanelAction | null = null;
+    if (active) cross = "deactivateSyntaxhilfe";
+    else if (confirming) cross = "toggleSyntaxhilfeConfirmation";
+    return {
+      check: confirming ? "activateSyntaxhilfe" : null,
+      middle: {
+        text: active ? SYNTAXHILFE_ON_TEXT : SYNTAXHILFE_OFF_TEXT,
+        color: confirming ? "grey" : active ? "purple" : "blue",
+        action: "toggleSyntaxhilfeConfirmation",
+      },
+      cross,
+    };
+  }
+
+  /** The reset row as `showResetConfirmation` decides it. */
+  get resetRow(): ConfirmRow {
+    const confirming = this.showResetConfirmation;
+    return {
+      check: confirming ? "onResetAllPoints" : null,
+      middle: { text: RESET_TEXT, color: confirming ? "grey" : "red", action: "toggleResetConfirmation" },
+      cross: confirming ? "toggleResetConfirmation" : null,
+    };
+  }
+
+  /** Runs a row button's action. */
+  run(action: PanelAction): void {
+    switch (action) {
+      case "activateSyntaxhilfe":
+        void this.activateSyntaxhilfe();
+        break;
+      case "deactivateSyntaxhilfe":
+        void this.deactivateSyntaxhilfe();
+        break;
+      case "toggleSyntaxhilfeConfirmation":
+        this.toggleSyntaxhilfeConfirmation();
+        break;
+      case "onResetAllPoints":
+        this.onResetAllPoints();
+        break;
+      case "toggleResetConfirmation":
+        this.toggleResetConfirmation();
+        break;
+    }
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * The views of `ButtonPageSettings`: the floating settings button and the
+ * settings panel along the bottom edge. They show the settings' fields and map
+ * taps to its methods; taps inside the panel never reach the task list's
+ * close-on-tap-outside handler.
+ */
+import { useEffect, type ReactNode } from "react";
+import type { ButtonPageSettings, ConfirmRow } from "./button_page_settings";
+import { Icon } from "./icons";
+import "./button_page_settings_view.css";
+
+export function SettingsButton({ settings }: { settings: ButtonPageSettings }) {
+  return (
+    <button type="button" className="settings-fab" aria-label="Einstellungen" onClick={() => settings.showSetup()}>
+      <Icon name="settings" size={28} />
+    </button>
+  );
+}
+
+export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
+  return (
+    <section className="setup-panel" aria-label="Einstellungen" onClick={(event) => event.stopPropagation()}>
+      {settings.isHelpVisible && (
+        <>
+          <button type="button" className="setup-hide" onClick={() => settings.hideSetup()}>
+            <Icon name="arrowDown" />
+            <span>Setup ausblenden</span>
+          </button>
+          <hr className="setup-divider" />
+          <HelpPanel settings={settings} />
+        </>
+      )}
+      <button type="button" className="setup-help-button" onClick={() => settings.toggleHelpVisibility()}>
+        Wie funktioniert&apos;s?
+      </button>
+      <SchulartToggle settings={settings} />
+      <ConfirmRowView row={settings.syntaxhilfeRow} settings={settings} label="Werte hervorheben" />
+      <ConfirmRowView row={settings.resetRow} settings={settings} label="Punkte zurücksetzen" />
+    </section>
+  );
+}
+
+function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
+  useEffect(() => {
+    void settings.requestHelpText();
+  }, [settings]);
+
+  let body: ReactNode;
+  switch (settings.helpText.kind) {
+    case "idle":
+    case "loading":
+      body = <div className="app-spinner" role="progressbar" aria-label="Lädt" />;
+      break;
+    case "failed":
+      body = <p className="help-message">Fehler beim Laden der Hilfe</p>;
+      break;
+    case "empty":
+      body = <p className="help-message">Keine Hilfeinformationen verfügbar</p>;
+      break;
+    case "loaded":
+      body = <div className="help-text">{settings.helpText.text}</div>;
+  }
+  const centred = settings.helpText.kind !== "loaded";
+
+  return (
+    <div className="help-card" role="region" aria-label="Hilfe">
+      <div className="help-head">
+        <h2 className="help-title">Hilfe</h2>
+        <button type="button" className="help-close" aria-label="Hilfe schließen" onClick={() => settings.toggleHelpVisibility()}>
+          <Icon name="close" />
+        </button>
+      </div>
+      <hr className="help-divider" />
+      <div className={centred ? "help-body help-body-centred" : "help-body"}>{body}</div>
+    </div>
+  );
+}
+
+function SchulartToggle({ settings }: { settings: ButtonPageSettings }) {
+  const bk = settings.isBKSelected;
+  return (
+    <div className="schulart-toggle" role="radiogroup" aria-label="Schulart">
+      <span className={bk ? "schulart-knob" : "schulart-knob schulart-knob-right"} aria-hidden="true" />
+      {(["BK", "TG"] as const).map((label) => {
+        const chosen = (label === "BK") === bk;
+        return (
+          <button
+            key={label}
+            type="button"
+            role="radio"
+            aria-checked={chosen}
+            className={chosen ? "schulart-half schulart-chosen" : "schulart-half"}
+            onClick={() => void settings.selectSchulart(label === "BK")}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+function ConfirmRowView({ row, settings, label }: { row: ConfirmRow; settings: ButtonPageSettings; label: string }) {
+  return (
+    <div className="confirm-row" role="group" aria-label={label}>
+      <span className="confirm-slot">
+        {row.check && (
+          <button type="button" className="round-button round-check" aria-label="Bestätigen" onClick={() => settings.run(row.check!)}>
+            <Icon name="check" />
+          </button>
+        )}
+      </span>
+      <button
+        type="button"
+        className={`confirm-middle confirm-${row.middle.color}`}
+        onClick={() => settings.run(row.middle.action)}
+      >
+        {row.middle.text}
+      </button>
+      <span className="confirm-slot">
+        {row.cross && (
+          <button type="button" className="round-button round-cross" aria-label="Abbrechen" onClick={() => settings.run(row.cross!)}>
+            <Icon name="close" />
+          </button>
+        )}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,492 @@
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { captureLog } from "../platform/console_log";
+import { ManualDelays } from "../platform/delays";
+import { MemoryKeyValueStore } from "../platform/key_value_store";
+import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
+import { createNodePlatform, type NodePlatform } from "../platform/node_platform";
+import type { AssetStore, Delays } from "../platform/platform";
+import { createNodeSqlDriver } from "../platform/sqlite_node";
+import { DatabaseHelper } from "../progress/database_helper";
+import { IS_BK_SELECTED_KEY, Preferences } from "../progress/preferences";
+import type { ImagePageProps } from "../task_screen/image_page_state";
+import { ButtonPageState, type ProgressDatabase } from "./button_page_state";
+import { gate, heldAssets, settle } from "./test_support";
+
+// The fixture chapter uses the relativity table (sections of four) over its own small folder:
+// 01 both school types (3 P), 02 BK (2 P), 03 TG (4 P), 05 TG (1 P, "Funktionsplot"),
+// 09 without a complete value (dropped), 13 school type "bk" (5 P, kept for both); the rest is missing.
+const KATEGORIE = "spezielle_relativitaetstheorie";
+const BASE = "assets/Kapitel";
+const FIXTURES = "src/navigation/fixtures";
+
+function FakeImagePage(_props: ImagePageProps) {
+  return null;
+}
+function FakeDocument(_props: { pdfPath: string; title: string }) {
+  return null;
+}
+
+interface SetupOptions {
+  bk?: boolean;
+  assets?: (inner: AssetStore) => AssetStore;
+  database?: ProgressDatabase;
+  preferences?: () => Promise<Preferences>;
+  delays?: Delays;
+  basePath?: string;
+  kategorie?: string;
+  assetRoot?: string;
+}
+
+function setup(options: SetupOptions = {}) {
+  const store = new MemoryKeyValueStore();
+  if (options.bk !== undefined) store.storage.items.set(IS_BK_SELECTED_KEY, JSON.stringify(options.bk));
+  const platform = createNodePlatform({ assetRoot: options.assetRoot ?? FIXTURES, prefs: store, delays: options.delays });
+  const assets = options.assets ? options.assets(platform.assets) : platform.assets;
+  const state = newState(platform, assets, options);
+  return { platform, state, store };
+}
+
+/** A setup whose first text load of `heldPath` waits at the returned gate. */
+function setupHeld(heldPath: string, options: SetupOptions = {}) {
+  let gates!: ReturnType<typeof heldAssets>["gates"];
+  const made = setup({
+    ...options,
+    assets: (inner) => {
+      const wrapped = heldAssets(inner, [heldPath]);
+      gates = wrapped.gates;
+      return wrapped.assets;
+    },
+  });
+  return { ...made, held: gates.get(heldPath)! };
+}
+
+function newState(platform: NodePlatform, assets: AssetStore, options: SetupOptions = {}) {
+  return new ButtonPageState(
+    { titel: "Kapitel", kategorie: options.kategorie ?? KATEGORIE, basePath: options.basePath ?? BASE },
+    { ...platform, assets },
+    {
+      screens: {
+        imagePage: (props) => createElement(FakeImagePage, props),
+        zusammenfassung: (pdfPath, title) => createElement(FakeDocument, { pdfPath, title }),
+      },
+      database: options.database,
+      preferences: options.preferences ?? (async () => new Preferences(platform.prefs)),
+    },
+  );
+}
+
+const listed = (state: ButtonPageState) => state.aufgaben.map((a) => a.dateiname);
+const db = () => DatabaseHelper.instance;
+
+/** Gives an exercise its rows and then the stored points and mark. */
+async function store(dateiname: string, punkte: string, glowing = false, kategorie = KATEGORIE) {
+  const ordner = dateiname.replace("aufgabe", "").padStart(2, "0");
+  await db().getPunkte(kategorie, ordner, dateiname);
+  await db().updatePunkte(kategorie, ordner, dateiname, punkte);
+  await db().updateGlowing(kategorie, ordner, dateiname, glowing);
+}
+
+async function rows(): Promise<Record<string, { punkte: string; isGlowing: number | undefined }>> {
+  const connection = await db().database;
+  const punkte = await connection.execute("SELECT dateiname, punkte FROM aufgaben_punkte WHERE kategorie = ?", [KATEGORIE]);
+  const glowing = await connection.execute("SELECT dateiname, isGlowing FROM aufgaben_glowing WHERE kategorie = ?", [
+    KATEGORIE,
+  ]);
+  const result: Record<string, { punkte: string; isGlowing: number | undefined }> = {};
+  for (const row of punkte.rows) result[String(row.dateiname)] = { punkte: String(row.punkte), isGlowing: undefined };
+  for (const row of glowing.rows) {
+    const name = String(row.dateiname);
+    result[name] = { punkte: result[name]?.punkte ?? "", isGlowing: Number(row.isGlowing) };
+  }
+  return result;
+}
+
+let logged: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  DatabaseHelper.resetForTests();
+  DatabaseHelper.configure(createNodeSqlDriver());
+  logged = captureLog();
+});
+afterEach(() => logged.stop());
+
+describe("loadConfigAndDbData", () => {
+  test.each([
+    {
+      school: "BK",
+      bk: true,
+      names: ["aufgabe1", "aufgabe2", "aufgabe13"],
+      sections: ["Inertialsystemwechsel", "Relativistische Masse"],
+      total: 10,
+    },
+    {
+      school: "TG",
+      bk: false,
+      names: ["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"],
+      sections: ["Inertialsystemwechsel", "Zeitdilatation", "Relativistische Masse"],
+      total: 13,
+    },
+  ])("$school keeps its own and the common exercises, in chapter order", async ({ bk, names, sections, total }) => {
+    const { state } = setup({ bk });
+    await state.start();
+
+    expect(listed(state)).toEqual(names);
+    expect(state.shownSektionen.map((s) => s.titel)).toEqual(sections);
+    expect(state.gesamtPunkte).toBe(total);
+    expect(state.erreichtePunkte).toBe(0);
+    expect(state.isLoading).toBe(false);
+    expect(state.hasAnsweredTasks).toBe(false);
+    expect(state.gesamtPunktePercentage).toBe(-1);
+    expect(state.aufgaben.map((a) => a.displayPunkte)).toEqual(names.map(() => "-"));
+    // Only listed exercises are read, and reading creates their rows with "NA" and 0.
+    const stored = await rows();
+    expect(Object.keys(stored).sort()).toEqual([...names].sort());
+    expect(Object.values(stored).every((r) => r.punkte === "NA" && r.isGlowing === 0)).toBe(true);
+  });
+
+  test("copies title, points worth and type from the configuration; an empty title becomes the parser's", async () => {
+    const { state } = setup({ bk: false });
+    await state.start();
+    const byName = Object.fromEntries(state.aufgaben.map((a) => [a.dateiname, a]));
+    expect(byName.aufgabe5).toMatchObject({ titel: "TG im zweiten Abschnitt", maxPunkte: 1, aufgabentyp: "Funktionsplot" });
+    expect(byName.aufgabe13).toMatchObject({ titel: "Aufgabe: aufgabe13", maxPunkte: 5 });
+  });
+
+  test("a missing or rejected configuration drops the exercise with three log lines", async () => {
+    const { state } = setup({ bk: true });
+    await state.start();
+    const lines = logged.lines;
+
+    const missing = lines.indexOf(`Versuche zu laden: ${BASE}/04/aufgabe4.cfg`);
+    expect(lines.slice(missing + 1, missing + 4)).toEqual([
+      `Fehler beim Laden der Daten für aufgabe4: Exception: Asset konnte nicht geladen werden: ${BASE}/04/aufgabe4.cfg (Datei fehlt)`,
+      `Vollständiger Pfad: ${BASE}/04/aufgabe4.cfg`,
+      `Exception: Exception: Asset konnte nicht geladen werden: ${BASE}/04/aufgabe4.cfg (Datei fehlt)`,
+    ]);
+    const rejected = lines.indexOf(`Versuche zu laden: ${BASE}/09/aufgabe9.cfg`);
+    expect(lines.slice(rejected + 1, rejected + 5)).toEqual([
+      `Erfolgreich geladen: ${BASE}/09/aufgabe9.cfg`,
+      "Fehler beim Laden der Daten für aufgabe9: Exception: Keine vollständigen Konfigurationswerte gefunden.",
+      `Vollständiger Pfad: ${BASE}/09/aufgabe9.cfg`,
+      "Exception: Exception: Keine vollständigen Konfigurationswerte gefunden.",
+    ]);
+    expect(listed(state)).not.toContain("aufgabe9");
+    expect(Object.keys(await rows())).not.toContain("aufgabe9");
+  });
+
+  // BK list: aufgabe1 (3 P), aufgabe2 (2 P), aufgabe13 (5 P), 10 P in all.
+  test.each([
+    { case: "2.5 rounds up", points: ["2.5", "NA", "NA"], reached: 3, fraction: 3 / 10 },
+    { case: "2.4 rounds down", points: ["2.4", "NA", "NA"], reached: 2, fraction: 2 / 10 },
+    { case: "0 counts as answered", points: ["0", "NA", "NA"], reached: 0, fraction: 0 },
+    { case: "several add up", points: ["3", "1.5", "5"], reached: 10, fraction: 1 },
+    { case: "a text that is no number counts nothing", points: ["abc", "NA", "NA"], reached: 0, fraction: -1 },
+  ])("points: $case", async ({ points, reached, fraction }) => {
+    await store("aufgabe1", points[0]);
+    await store("aufgabe2", points[1]);
+    await store("aufgabe13", points[2]);
+    const { state } = setup({ bk: true });
+    await state.start();
+
+    expect(state.gesamtPunkte).toBe(10);
+    expect(state.erreichtePunkte).toBe(reached);
+    expect(state.hasAnsweredTasks).toBe(fraction !== -1);
+    expect(state.gesamtPunktePercentage).toBeCloseTo(fraction, 12);
+    expect(state.aufgaben[0].displayPunkte).toBe(points[0] === "NA" ? "-" : points[0]);
+  });
+
+  test("an answered exercise in a chapter worth 0 points gives the fraction 0", async () => {
+    await db().getPunkte("unbekannt", "01", "aufgabe1");
+    await db().updatePunkte("unbekannt", "01", "aufgabe1", "0");
+    const { state } = setup({ kategorie: "unbekannt", basePath: "assets/Null" });
+    await state.start();
+    expect(listed(state)).toEqual(["aufgabe1"]);
+    expect(state.gesamtPunkte).toBe(0);
+    expect(state.gesamtPunktePercentage).toBe(0);
+  });
+
+  test("a database failure lists the exercise with NA and no mark; its worth counts, its points do not", async () => {
+    await store("aufgabe2", "2", true);
+    await store("aufgabe1", "3");
+    const real = DatabaseHelper.instance;
+    const failing: ProgressDatabase = {
+      getPunkte: (...key) => real.getPunkte(...key),
+      getGlowing: (k, o, dateiname) =>
+        dateiname === "aufgabe2" ? Promise.reject(new Error("disk I/O error")) : real.getGlowing(k, o, dateiname),
+      updateGlowing: (...args) => real.updateGlowing(...args),
+      updatePunkte: (...args) => real.updatePunkte(...args),
+      resetAllGlowing: (k) => real.resetAllGlowing(k),
+    };
+    const { state } = setup({ bk: true, database: failing });
+    await state.start();
+
+    expect(logged.lines).toContain("Datenbankfehler bei aufgabe2: Error: disk I/O error");
+    expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
+    expect(state.aufgaben[1]).toMatchObject({ punkte: "NA", isGlowing: false });
+    expect(state.gesamtPunkte).toBe(10);
+    expect(state.erreichtePunkte).toBe(3);
+  });
+});
+
+describe("real course content", () => {
+  test("the oscillation chapter lists every present exercise of the chosen school type under its sections", async () => {
+    const { state, platform } = setup({ assetRoot: "public", kategorie: "schwingungen_1", basePath: "assets/H01_Schwingungen-1" });
+    await state.start();
+
+    expect(state.aufgaben.length).toBeGreaterThan(0);
+    for (const aufgabe of state.aufgaben) {
+      const text = await platform.assets.loadString(aufgabe.configFileName);
+      expect(text, aufgabe.dateiname).not.toMatch(/^Schulart:\s*TG\s*$/m);
+      expect(aufgabe.titel, aufgabe.dateiname).not.toBe("");
+      expect(aufgabe.maxPunkte, aufgabe.dateiname).toBeGreaterThan(0);
+      expect(aufgabe).toMatchObject({ punkte: "NA", isGlowing: false });
+    }
+    // Sections keep the chapter order and hold their exercises in it.
+    const order = state.shownSektionen.flatMap((s) => s.indices);
+    expect(order).toEqual(state.aufgaben.map((_, i) => i));
+    expect(state.shownSektionen.length).toBeLessThanOrEqual(9);
+    expect(state.gesamtPunkte).toBe(state.aufgaben.reduce((sum, a) => sum + a.maxPunkte, 0));
+  });
+});
+
+describe("overlapping loads", () => {
+  test("the first load waits for the stored school type before it filters", async () => {
+    const prefsRead = gate();
+    const prefs = new MemoryKeyValueStore();
+    prefs.storage.items.set(IS_BK_SELECTED_KEY, "false");
+    const { state } = setup({
+      preferences: async () => {
+        await prefsRead.passed;
+        return new Preferences(prefs);
+      },
+    });
+    const started = state.start();
+    await settle();
+    expect(logged.lines.some((l) => l.startsWith("Versuche zu laden: "))).toBe(false);
+
+    prefsRead.open();
+    await started;
+    expect(state.settings.isBKSelected).toBe(false);
+    expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
+  });
+
+  test("a school-type change during a slow first load ends on the new school type, even when the old load finishes last", async () => {
+    const heldPath = `${BASE}/02/aufgabe2.cfg`;
+    const { state, store: prefs, held } = setupHeld(heldPath, { bk: true });
+    const first = state.start();
+    await held.reached;
+    expect(state.isLoading).toBe(true);
+
+    await state.settings.selectSchulart(false);
+    await state.whenLoadsSettled();
+    // The new load did not wait for the held file (its load of that path goes straight through).
+    expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
+    expect(state.isLoading).toBe(false);
+    const versionAfterNewLoad = state.version;
+
+    held.open();
+    await first;
+    await settle();
+    expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
+    expect(state.gesamtPunkte).toBe(13);
+    expect(state.version).toBe(versionAfterNewLoad);
+    expect(await prefs.getBool(IS_BK_SELECTED_KEY)).toBe(false);
+  });
+
+  test("a reset confirmed while the first load still runs resets only the exercises of the chosen school type", async () => {
+    await store("aufgabe1", "3");
+    await store("aufgabe3", "4", true);
+    const heldPath = `${BASE}/01/aufgabe1.cfg`;
+    const { state, held } = setupHeld(heldPath, { bk: true });
+    const first = state.start();
+    await held.reached;
+    // The unfiltered chapter is still in the list while the load is held.
+    expect(listed(state)).toContain("aufgabe3");
+
+    const reset = state.resetAllPoints();
+    await settle();
+    held.open();
+    await Promise.all([first, reset]);
+
+    const stored = await rows();
+    expect(stored.aufgabe1).toEqual({ punkte: "NA", isGlowing: 0 });
+    expect(stored.aufgabe3).toEqual({ punkte: "4", isGlowing: 0 });
+    expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
+    expect(state.isLoading).toBe(false);
+  });
+
+  test("closing the screen during a load changes nothing afterwards", async () => {
+    const heldPath = `${BASE}/01/aufgabe1.cfg`;
+    const { state, held } = setupHeld(heldPath);
+    const started = state.start();
+    await held.reached;
+    let renders = 0;
+    state.subscribe(() => renders++);
+    state.dispose();
+    held.open();
+    await started;
+
+    expect(renders).toBe(0);
+    expect(state.isLoading).toBe(true);
+    expect(state.aufgaben).toHaveLength(20);
+    expect(await rows()).toEqual({});
+  });
+});
+
+describe("resetAllPoints", () => {
+  test("with BK chosen: BK and common points become NA, TG-only points stay, every mark of the chapter is cleared", async () => {
+    await store("aufgabe1", "3", true);
+    await store("aufgabe2", "2");
+    await store("aufgabe3", "4", true);
+    const delays = new ManualDelays();
+    const { state } = setup({ bk: true, delays });
+    await state.start();
+    state.settings.toggleResetConfirmation();
+    expect(state.gesamtPunktePercentage).toBeCloseTo(5 / 10, 12);
+
+    const reset = state.resetAllPoints();
+    await settle();
+    // During the short wait the chart shows no value while the list is still shown.
+    expect(state.gesamtPunktePercentage).toBe(-1);
+    expect(state.isLoading).toBe(false);
+    await delays.advance(49);
+    expect(state.isLoading).toBe(false);
+    await delays.advance(1);
+    await reset;
+
+    expect(await rows()).toEqual({
+      aufgabe1: { punkte: "NA", isGlowing: 0 },
+      aufgabe2: { punkte: "NA", isGlowing: 0 },
+      aufgabe3: { punkte: "4", isGlowing: 0 },
+      aufgabe13: { punkte: "NA", isGlowing: 0 },
+    });
+    expect(state.aufgaben.every((a) => a.punkte === "NA" && !a.isGlowing)).toBe(true);
+    expect(state).toMatchObject({ isLoading: false, erreichtePunkte: 0, hasAnsweredTasks: false });
+    expect(state.settings).toMatchObject({ isResetting: false, showResetConfirmation: false });
+  });
+
+  test("a failing reset is logged and the reload shows what the database holds", async () => {
+    await store("aufgabe1", "3", true);
+    const real = DatabaseHelper.instance;
+    const failing: ProgressDatabase = {
+      getPunkte: (...key) => real.getPunkte(...key),
+      getGlowing: (...key) => real.getGlowing(...key),
+      updateGlowing: (...args) => real.updateGlowing(...args),
+      updatePunkte: () => Promise.reject(new Error("database or disk is full")),
+      resetAllGlowing: (k) => real.resetAllGlowing(k),
+    };
+    const { state } = setup({ bk: true, database: failing });
+    await state.start();
+    await state.resetAllPoints();
+
+    expect(logged.lines).toContain("Fehler beim Zurücksetzen der Punkte: Error: database or disk is full");
+    expect(state.aufgaben[0]).toMatchObject({ dateiname: "aufgabe1", punkte: "3", isGlowing: true });
+    expect(state.erreichtePunkte).toBe(3);
+    expect(state.isLoading).toBe(false);
+  });
+});
+
+describe("toggleGlowing", () => {
+  test("a long press marks at once, pulses, stores, and tells for a second; the next one unmarks", async () => {
+    const { state, platform } = setup({ bk: true });
+    await state.start();
+    const toggled = state.toggleGlowing(1);
+    expect(state.aufgaben[1].isGlowing).toBe(true);
+    expect(platform.haptics.heavyImpacts).toBe(1);
+    await toggled;
+    expect(platform.messages.shown).toEqual([
+      { text: "Aufgabe hervorgehoben", options: { durationMs: 1000, background: MESSAGE_BAR_COLORS.amber } },
+    ]);
+
+    // Reopening the chapter reads the stored mark.
+    const reopened = newState(platform, platform.assets);
+    await reopened.start();
+    expect(reopened.aufgaben[1]).toMatchObject({ dateiname: "aufgabe2", isGlowing: true });
+
+    await reopened.toggleGlowing(1);
+    expect(reopened.aufgaben[1].isGlowing).toBe(false);
+    expect(platform.messages.shown[1]).toEqual({
+      text: "Hervorhebung entfernt",
+      options: { durationMs: 1000, background: MESSAGE_BAR_COLORS.grey },
+    });
+    expect((await rows()).aufgabe2.isGlowing).toBe(0);
+  });
+
+  test("a failed store is logged and the mark shown stays changed", async () => {
+    const real = DatabaseHelper.instance;
+    const failing: ProgressDatabase = {
+      getPunkte: (...key) => real.getPunkte(...key),
+      getGlowing: (...key) => real.getGlowing(...key),
+      updateGlowing: () => Promise.reject(new Error("database is locked")),
+      updatePunkte: (...args) => real.updatePunkte(...args),
+      resetAllGlowing: (k) => real.resetAllGlowing(k),
+    };
+    const { state } = setup({ bk: true, database: failing });
+    await state.start();
+    await state.toggleGlowing(0);
+    expect(logged.lines).toContain("Fehler beim Aktualisieren des Glowing-Zustands: Error: database is locked");
+    expect(state.aufgaben[0].isGlowing).toBe(true);
+  });
+});
+
+describe("opening screens", () => {
+  test("a tap pushes the exercise with its paths, keys and settings, and its points show after it closes", async () => {
+    const { state, platform } = setup({ bk: false });
+    await state.start();
+    await state.settings.activateSyntaxhilfe();
+    const index = state.aufgaben.findIndex((a) => a.dateiname === "aufgabe5");
+
+    const opened = state.openAufgabe(index);
+    void state.openAufgabe(index);
+    expect(platform.screens.pushed).toHaveLength(1);
+    const { screen, options } = platform.screens.pushed[0];
+    expect(options).toEqual({ transition: "standard" });
+    expect(screen.props).toEqual({
+      imageName: `${BASE}/05/aufgabe5.jpg`,
+      textName: `${BASE}/05/aufgabe5.txt`,
+      configFileName: `${BASE}/05/aufgabe5.cfg`,
+      pdfName: `${BASE}/05/aufgabe5.pdf`,
+      hintName: `${BASE}/05/aufgabe5.hint`,
+      kategorie: KATEGORIE,
+      ordner: "05",
+      dateiname: "aufgabe5",
+      aufgabentyp: "Funktionsplot",
+      syntaxhilfeActive: true,
+      basePath: BASE,
+      isBKSelected: false,
+    });
+
+    // The exercise screen books a point, then closes.
+    await db().updatePunkte(KATEGORIE, "05", "aufgabe5", "1");
+    let spinnerShown = false;
+    state.subscribe(() => (spinnerShown ||= state.isLoading));
+    platform.screens.pop();
+    await opened;
+    expect(state.aufgaben[index].displayPunkte).toBe("1");
+    expect(state.erreichtePunkte).toBe(1);
+    expect(state.gesamtPunktePercentage).toBeCloseTo(1 / 13, 12);
+    expect(spinnerShown).toBe(false);
+  });
+
+  test("the summary probe finds the chapter document, and the Z button opens it sliding up", async () => {
+    const { state, platform } = setup();
+    await state.start();
+    expect(state.zusammenfassungExists).toBe(true);
+    expect(logged.lines).toContain("Zusammenfassung.pdf wurde gefunden!");
+
+    state.openZusammenfassung();
+    const { screen, options } = platform.screens.pushed[0];
+    expect(screen.props).toEqual({ pdfPath: "Kapitel/Zusammenfassung.pdf", title: "Zusammenfassung: Kapitel" });
+    expect(options).toEqual({ transition: "slideUp", opaque: false });
+  });
+
+  test("without a summary document there is no Z button, and the probe says where it looked", async () => {
+    const { state } = setup({ kategorie: "unbekannt", basePath: "assets/Null" });
+    await state.start();
+    expect(state.zusammenfassungExists).toBe(false);
+    const probe = logged.lines.filter((l) => !/^(Versuche zu laden|Erfolgreich geladen): /.test(l));
+    expect(probe[0]).toBe("Überprüfe Zusammenfassung unter: assets/Null/Zusammenfassung.pdf");
+    expect(probe[1]).toMatch(/^Keine Zusammenfassung\.pdf gefunden: Exception: Asset konnte nicht geladen werden: /);
+    expect(probe[2]).toBe("Gesuchter Pfad: assets/Null/Zusammenfassung.pdf");
+  });
+});

@@ -1,0 +1,28 @@
+/**
+ * The application root: the app's name, the blue theme (CSS variables in
+ * my_app.css), the screen stack with the start screen at the bottom, and the
+ * message bar above everything.
+ */
+import { useEffect } from "react";
+import { MessageBarHost } from "../platform/message_bar";
+import type { Platform } from "../platform/platform";
+import { PlatformProvider } from "../platform/platform_context";
+import { ScreenStackHost } from "../platform/screen_stack";
+import { HomePage } from "./home_page";
+import "./my_app.css";
+
+export const APP_TITLE = "Tarvio";
+
+export function MyApp({ platform }: { platform: Platform }) {
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <PlatformProvider platform={platform}>
+      <ScreenStackHost>
+        <HomePage />
+      </ScreenStackHost>
+      <MessageBarHost />
+    </PlatformProvider>
+  );
+}
