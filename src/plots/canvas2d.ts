@@ -35,6 +35,8 @@ export interface Canvas2D {
   closePath(): void;
   stroke(): void;
   fill(): void;
+  /** Restricts later drawing to the current path (until `restore`). */
+  clip(): void;
   fillRect(x: number, y: number, w: number, h: number): void;
   drawImage(image: CanvasImageSource, dx: number, dy: number, dw: number, dh: number): void;
   fillText(text: string, x: number, y: number): void;
@@ -101,7 +103,7 @@ export type DrawOp =
   | { kind: "fill"; path: PathCommand[]; style: RecordedStyle }
   | { kind: "fillRect"; x: number; y: number; w: number; h: number; style: RecordedStyle }
   | { kind: "text"; text: string; x: number; y: number; style: RecordedStyle }
-  | { kind: "image"; image: CanvasImageSource; x: number; y: number; w: number; h: number; style: RecordedStyle };
+  | { kind: "image"; image: CanvasImageSource; x: number; y: number; w: number; h: number; style: RecordedStyle; clip?: PathCommand[] };
 
 /**
  * Text metrics of the recording canvas: every character 0.5 em wide, line box
@@ -133,6 +135,8 @@ export class RecordingCanvas implements Canvas2D {
   };
   private readonly stack: RecordedStyle[] = [];
   private path: PathCommand[] = [];
+  private clipPath: PathCommand[] | undefined;
+  private readonly clipStack: (PathCommand[] | undefined)[] = [];
 
   private record(name: string, args: unknown[]): void {
     this.calls.push({ name, args });
@@ -183,10 +187,12 @@ export class RecordingCanvas implements Canvas2D {
   save(): void {
     this.record("save", []);
     this.stack.push(this.style);
+    this.clipStack.push(this.clipPath);
   }
   restore(): void {
     this.record("restore", []);
     this.style = this.stack.pop() ?? this.style;
+    this.clipPath = this.clipStack.pop();
   }
   beginPath(): void {
     this.record("beginPath", []);
@@ -216,13 +222,17 @@ export class RecordingCanvas implements Canvas2D {
     this.record("fill", []);
     this.ops.push({ kind: "fill", path: [...this.path], style: this.style });
   }
+  clip(): void {
+    this.record("clip", []);
+    this.clipPath = [...this.path];
+  }
   fillRect(x: number, y: number, w: number, h: number): void {
     this.record("fillRect", [x, y, w, h]);
     this.ops.push({ kind: "fillRect", x, y, w, h, style: this.style });
   }
   drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void {
     this.record("drawImage", [image, x, y, w, h]);
-    this.ops.push({ kind: "image", image, x, y, w, h, style: this.style });
+    this.ops.push({ kind: "image", image, x, y, w, h, style: this.style, ...(this.clipPath ? { clip: this.clipPath } : {}) });
   }
   fillText(text: string, x: number, y: number): void {
     this.record("fillText", [text, x, y]);

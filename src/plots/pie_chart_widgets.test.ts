@@ -80,9 +80,17 @@ describe("AnimatedPieChartPainter", () => {
     expect(drawing(new AnimatedPieChartPainter(percentage, isEmpty, image, showLogo), 120, 120)).toEqual(expected);
   });
 
-  test("the logo image is the one given, stretched into the square", () => {
+  test("the logo image is the one given, stretched into the square and clipped to the disc", () => {
     const ctx = new RecordingCanvas();
     new AnimatedPieChartPainter(0.2, false, logo, true).paint(ctx, { width: 120, height: 120 });
-    expect(ctx.ops.find((op) => op.kind === "image")).toMatchObject({ image: logo, w: 108, h: 108 });
+    expect(ctx.ops.find((op) => op.kind === "image")).toMatchObject({
+      image: logo,
+      w: 108,
+      h: 108,
+      clip: [{ op: "arc", x: 60, y: 60, radius: 60, start: 0, end: 2 * Math.PI, counterclockwise: false }],
+    });
+    // the clip ends with the logo: the veil, sector and rim are drawn unclipped
+    const names = ctx.calls.map((c) => c.name);
+    expect(names[names.indexOf("drawImage") + 1]).toBe("restore");
   });
 });

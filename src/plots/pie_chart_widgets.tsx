@@ -97,10 +97,19 @@ export class AnimatedPieChartPainter implements Painter {
     strokeRim(ctx, d);
   }
 
-  /** The whole image stretched into the square of side 1.8·radius around the centre. */
+  /**
+   * The whole image stretched into the square of side 1.8·radius around the
+   * centre, clipped to the disc so that a square logo's corners never stand
+   * out beyond the chart's rim.
+   */
   drawLogo(ctx: Canvas2D, cx: number, cy: number, image: CanvasImageSource, radius: number): void {
     const side = 1.8 * radius;
+    ctx.save();
+    ctx.beginPath();
+    ctx.arc(cx, cy, radius, 0, 2 * Math.PI);
+    ctx.clip();
     ctx.drawImage(image, cx - side / 2, cy - side / 2, side, side);
+    ctx.restore();
   }
 }
 
