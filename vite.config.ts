@@ -45,9 +45,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: [
-          // The app shell: page, chunks, workers (the pdf.js worker is .mjs), styles, the SQLite wasm.
+          // The app shell: page, chunks, workers (the pdf.js worker is .mjs), styles, the SQLite
+          // wasm, and the pictures the pdf.js viewer's CSS refers to.
           "*.html",
-          "static/**/*.{js,mjs,css,wasm}",
+          "static/**/*.{js,mjs,css,wasm,svg}",
           // KaTeX ships woff2, woff and ttf; every browser that runs the app reads woff2.
           "static/**/*.woff2",
           // The whole course tree.

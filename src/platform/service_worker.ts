@@ -181,6 +181,8 @@ export function startServiceWorker(options: ServiceWorkerOptions): UpdateFlow | 
       return;
     }
     const reg = registration;
+    // Only a stand-in (a test browser blocking workers) resolves without a registration.
+    if (!reg) return;
     const reportIfWaiting = () => {
       // A waiting worker beside an active one is a new version; the first
       // worker never waits.
