@@ -127,7 +127,12 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
     case "picture":
       topVisual = (
         <div className="image-page-visual">
-          <img className="image-page-picture" src={platform.assets.urlFor(props.imageName)} alt="Abbildung zur Aufgabe" />
+          <img
+            className="image-page-picture"
+            src={platform.assets.urlFor(props.imageName)}
+            alt="Abbildung zur Aufgabe"
+            onError={state.onPictureFailed}
+          />
         </div>
       );
       break;

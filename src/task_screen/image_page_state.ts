@@ -243,6 +243,13 @@ export class ImagePageState extends ChangeNotifier {
     }
   }
 
+  /** The picture loaded but cannot be shown (no image the browser can decode): it is left out like a missing one. */
+  onPictureFailed = (): void => {
+    this.setState(() => {
+      this.imageExists = false;
+    });
+  };
+
   /** The hint system changed: recompute the achievable points, re-render, bring the newest card into view. */
   private onHintsChanged(): void {
     if (!this.mounted) return;
