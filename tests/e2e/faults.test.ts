@@ -1,0 +1,136 @@
+/**
+ * Faults that only the browser shows: storage the browser refuses, files it
+ * cannot decode. The app keeps working with the fallbacks of the failure rows
+ * and writes their log lines.
+ */
+import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import type { Browser, BrowserContext, Route } from "playwright-core";
+import { launchBrowser } from "./browser";
+import { answer, openApp, openChapter, openExercise, phoneWithoutServiceWorker, watch, type Watch } from "./road";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const EXERCISE_1 = "assets/H01_Schwingungen-1/01/aufgabe1";
+const FIRST_TITLE = "Federkonstante aus der Ortsfunktion";
+const NOT_AN_IMAGE = Buffer.from("these bytes are no picture at all");
+
+/** A phone context without the service worker (so routes reach every request), watched from the start. */
+async function faultyPhone(routes: Record<string, (route: Route) => unknown>, init?: () => void): Promise<{ context: BrowserContext; seen: Watch }> {
+  const context = await phoneWithoutServiceWorker(browser);
+  for (const [pattern, handler] of Object.entries(routes)) await context.route(pattern, handler);
+  if (init) await context.addInitScript(init);
+  return { context, seen: await watch(context) };
+}
+
+/** Opens the first oscillation exercise on a new page of `context`. */
+async function firstExercise(context: BrowserContext) {
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  await openExercise(page, FIRST_TITLE);
+  return page;
+}
+
+test.each([
+  ["the database worker cannot be started", { "**/static/sqlite_worker-*.js": (route: Route) => route.fulfill({ status: 404, body: "" }) }, "Error: Database worker failed"],
+  [
+    "the browser refuses the private file system (storage disabled)",
+    {
+      "**/static/sqlite_worker-*.js": async (route: Route) => {
+        const original = await (await route.fetch()).text();
+        const refuse =
+          'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));\n';
+        await route.fulfill({ status: 200, contentType: "text/javascript", body: refuse + original });
+      },
+    },
+    "The operation is insecure.",
+  ],
+])("when %s, the list shows '-' points, the exercise has no badge, answers are judged, and the failures are logged", async (_name, routes, error) => {
+  const { context, seen } = await faultyPhone(routes);
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  await expect.poll(() => page.locator(".task-badge").first().textContent()).toBe("- / 2 P");
+  expect(seen.console.find((l) => l.startsWith("Datenbankfehler bei aufgabe1: "))).toContain(error);
+
+  await openExercise(page, FIRST_TITLE);
+  await answer(page, ["7"]);
+  expect(await page.locator(".result-verdict").textContent()).toBe("FALSCH!");
+  expect(await page.locator(".image-page-points").count()).toBe(0);
+  expect(seen.console.find((l) => l.startsWith("Fehler beim Laden der Punktedaten: "))).toContain(error);
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
+test("without localStorage the settings start as BK with highlighting off, a new school type still applies, and the failures are logged", async () => {
+  const { context, seen } = await faultyPhone({}, () => {
+    Object.defineProperty(window, "localStorage", {
+      get() {
+        throw new DOMException("The user denied storage.", "SecurityError");
+      },
+    });
+  });
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  await page.getByRole("button", { name: "Einstellungen" }).click();
+  expect(await page.getByRole("radio", { name: "BK" }).getAttribute("aria-checked")).toBe("true");
+  await page.getByRole("button", { name: "Werte Hervorheben?" }).waitFor();
+  await page.getByRole("radio", { name: "TG" }).click();
+  await expect.poll(() => page.getByRole("radio", { name: "TG" }).getAttribute("aria-checked")).toBe("true");
+  await page.locator("[data-ready='true']").waitFor();
+  expect(seen.console).toContain("Fehler beim Laden der Einstellungen: SecurityError: The user denied storage.");
+  expect(seen.console).toContain("Fehler beim Speichern der Einstellung: SecurityError: The user denied storage.");
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
+test("a logo that cannot be decoded logs 'Fehler beim Laden des Logos: …' and the chapter chart is drawn without it", async () => {
+  const { context, seen } = await faultyPhone({ "**/assets/logo.png": (route) => route.fulfill({ status: 200, contentType: "image/png", body: NOT_AN_IMAGE }) });
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  await expect.poll(() => seen.console.filter((l) => l.startsWith("Fehler beim Laden des Logos: "))).toHaveLength(1);
+  await page.locator(".pie-summary canvas").waitFor();
+  expect(await page.locator(".pie-summary").textContent()).toContain("0 / ");
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
+test("a picture that cannot be decoded is left out like a missing one", async () => {
+  const { context } = await faultyPhone({ [`**/${EXERCISE_1}.jpg`]: (route) => route.fulfill({ status: 200, contentType: "image/jpeg", body: NOT_AN_IMAGE }) });
+  const page = await firstExercise(context);
+  await page.locator(".task-paragraph").first().waitFor();
+  await expect.poll(() => page.locator(".image-page-picture").count()).toBe(0);
+  await context.close();
+});
+
+test("a sample solution that is no PDF says the document cannot be opened, and the bar stays at 'Lade PDF...'", async () => {
+  const { context } = await faultyPhone({ [`**/${EXERCISE_1}.pdf`]: (route) => route.fulfill({ status: 200, contentType: "application/pdf", body: NOT_AN_IMAGE }) });
+  const page = await firstExercise(context);
+  await answer(page, ["7"]);
+  await page.getByRole("button", { name: "Musterlösung" }).click();
+  await page.getByRole("alert").filter({ hasText: "Das Dokument konnte nicht geöffnet werden." }).waitFor();
+  expect(await page.locator(".pdf-page-indicator").textContent()).toBe("Lade PDF...");
+  await context.close();
+});
+
+test("a hint formula that KaTeX rejects shows its source in red italic; the rest of the card is typeset", async () => {
+  const hint = "Es gilt <p>\\frac{1}{</p> und <p>D = m\\,\\omega^2</p>.";
+  const { context } = await faultyPhone({ [`**/${EXERCISE_1}.hint`]: (route) => route.fulfill({ status: 200, contentType: "text/plain", body: hint }) });
+  const page = await firstExercise(context);
+  await page.getByRole("button", { name: "Hilfestellung anzeigen" }).click();
+  await page.getByRole("button", { name: "Hinweis zeigen" }).click();
+  const failed = page.locator(".hint-card .hint-formula-failed");
+  await expect.poll(() => failed.textContent()).toBe("\\frac{1}{");
+  expect(await failed.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontStyle])).toEqual(["rgb(211, 47, 47)", "italic"]);
+  await page.locator(".hint-card .katex").first().waitFor();
+  expect(await page.locator(".hint-card .katex").count()).toBe(1);
+  await context.close();
+});
