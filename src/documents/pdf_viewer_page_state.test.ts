@@ -96,6 +96,25 @@ describe("opening", () => {
     expect(again.state.pageIndicatorText).toBe("Seite 5 von 9");
   });
 
+  test.each([
+    ["a swipe", (_state: PdfViewerPageState, viewer: FakeViewer) => viewer.swipeTo(2), "Seite 3 von 9", 2],
+    ["a tap on the title", (state: PdfViewerPageState) => state.goToFirstPage(), "Seite 1 von 9", 0],
+  ])("%s within the 300 ms wait wins over the jump to the remembered page", async (_name, turn, text, stored) => {
+    const store = new MemoryKeyValueStore();
+    await store.setInt(FORMELSAMMLUNG_KEY, 4);
+    const { state, delays } = setup(FORMELSAMMLUNG, store);
+    await state.loadSavedPage();
+    const viewer = new FakeViewer(state, 9);
+    viewer.open(4);
+    await delays.advance(100);
+    turn(state, viewer);
+    await delays.advance(300);
+    await settled();
+    expect(viewer.turns).toEqual([stored]);
+    expect(state.pageIndicatorText).toBe(text);
+    expect(await store.getInt(FORMELSAMMLUNG_KEY)).toBe(stored);
+  });
+
   test("a remembered page beyond the document's end is passed to the viewer unchanged", async () => {
     const store = new MemoryKeyValueStore();
     await store.setInt(FORMELSAMMLUNG_KEY, 20);

@@ -45,6 +45,8 @@ export class PdfViewerPageState {
   openFailed = false;
   /** The screen is still shown; checked after every await. */
   mounted = true;
+  /** Page changes the viewer has reported so far. */
+  private pageReports = 0;
 
   private readonly obtainPreferences: () => Promise<Preferences>;
 
@@ -90,21 +92,25 @@ export class PdfViewerPageState {
   /**
    * The viewer is ready: keep its handle and, for a remembered page after the
    * first, turn there after a short wait. The page is taken now: a viewer that
-   * did not open at its start page reports page 0 first.
+   * did not open at its start page reports page 0 first. The first report after
+   * ready is the viewer's own opening; a later one within the wait is the
+   * learner turning the page (a swipe, the title), which wins over the jump.
    */
   async onViewerReady(handle: PdfViewerHandle): Promise<void> {
     if (!this.mounted) return;
     this.pdfController = handle;
     const page = this.currentPage;
     if (page <= 0) return;
+    const reportsAtReady = this.pageReports;
     await this.services.delays.delay(DELAYED_JUMP_MS);
-    if (!this.mounted) return;
+    if (!this.mounted || this.pageReports > reportsAtReady + 1) return;
     handle.setPage(page);
   }
 
   /** A page change reported by the viewer; reports without a page are ignored. */
   onPageChanged(page: number | undefined, pageCount: number | undefined): void {
     if (!this.mounted || page === undefined) return;
+    this.pageReports++;
     this.update(() => {
       this.currentPage = page;
       this.totalPages = pageCount;
