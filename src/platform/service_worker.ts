@@ -188,12 +188,13 @@ export function startServiceWorker(options: ServiceWorkerOptions): UpdateFlow | 
       // worker never waits.
       if (reg.waiting && reg.active) flow.onWaiting();
     };
-    reg.addEventListener("updatefound", () => {
-      const installing = reg.installing;
+    const follow = (installing: ServiceWorker | null) =>
       installing?.addEventListener("statechange", () => {
         if (installing.state === "installed") reportIfWaiting();
       });
-    });
+    reg.addEventListener("updatefound", () => follow(reg.installing));
+    // The navigation may have started an update before this page registered.
+    follow(reg.installing);
     reportIfWaiting();
     watchForUpdates(reg);
   };
