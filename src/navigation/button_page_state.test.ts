@@ -144,6 +144,36 @@ describe("loadConfigAndDbData", () => {
     expect(Object.values(stored).every((r) => r.punkte === "NA" && r.isGlowing === 0)).toBe(true);
   });
 
+  test("a chapter's first load creates its rows in one transaction, and a later load writes nothing", async () => {
+    // Each commit flushes the database file; per exercise two of them made a first load slow.
+    const writingUnits: number[] = [];
+    const inner = createNodeSqlDriver();
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure({
+      getDatabasesPath: () => inner.getDatabasesPath(),
+      openDatabase: async (name, options) => {
+        const connection = await inner.openDatabase(name, options);
+        return {
+          execute: (sql, params) => connection.execute(sql, params),
+          unit: async (steps) => {
+            const results = await connection.unit(steps);
+            const changes = results.reduce((sum, result) => sum + (result?.changes ?? 0), 0);
+            if (changes > 0) writingUnits.push(changes);
+            return results;
+          },
+        };
+      },
+    });
+    const { state } = setup({ bk: false });
+    await state.start();
+    expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
+    expect(writingUnits).toEqual([8]);
+
+    await state.loadConfigAndDbData();
+    expect(writingUnits).toEqual([8]);
+    expect(Object.keys(await rows()).sort()).toEqual(["aufgabe1", "aufgabe13", "aufgabe3", "aufgabe5"]);
+  });
+
   test("copies title, points worth and type from the configuration; an empty title becomes the parser's", async () => {
     const { state } = setup({ bk: false });
     await state.start();

@@ -45,7 +45,8 @@ export interface ButtonPageProps {
 export type ProgressDatabase = Pick<
   DatabaseHelper,
   "getPunkte" | "getGlowing" | "updateGlowing" | "updatePunkte" | "resetAllGlowing"
->;
+> &
+  Partial<Pick<DatabaseHelper, "ensureRows">>;
 
 export type ButtonPageServices = Pick<Platform, "assets" | "screens" | "delays" | "haptics" | "messages" | "log">;
 
@@ -75,6 +76,13 @@ const ASSETS_PREFIX = "assets/";
 export interface ShownSektion {
   titel: string;
   indices: number[];
+}
+
+/** Whether an exercise of `schulart` ("BK", "TG" or none) is listed for the chosen school type. */
+function isListedFor(schulart: string, isBKSelected: boolean): boolean {
+  if (schulart === "BK") return isBKSelected;
+  if (schulart === "TG") return !isBKSelected;
+  return true;
 }
 
 export class ButtonPageState extends ChangeNotifier {
@@ -193,6 +201,8 @@ export class ButtonPageState extends ChangeNotifier {
     await this.settings.loaded;
     if (!this.isCurrent(generation)) return;
     const isBKSelected = this.settings.isBKSelected;
+    await this.createMissingRows(generation, isBKSelected);
+    if (!this.isCurrent(generation)) return;
     let total = 0;
     let reached = 0;
     let answered = 0;
@@ -219,8 +229,7 @@ export class ButtonPageState extends ChangeNotifier {
       aufgabe.maxPunkte = parser.punkte;
       aufgabe.aufgabentyp = parser.aufgabentyp;
 
-      if (parser.schulart === "BK" && !isBKSelected) continue;
-      if (parser.schulart === "TG" && isBKSelected) continue;
+      if (!isListedFor(parser.schulart, isBKSelected)) continue;
       listed.push(aufgabe);
 
       let punkte: string;
@@ -256,6 +265,37 @@ export class ButtonPageState extends ChangeNotifier {
       this.isLoading = false;
       this.settings.isResetting = false;
     });
+  }
+
+  /**
+   * Speed only, before the load's own steps: reads the configurations ahead, all
+   * at once (the asset store keeps them for the load), and creates the progress
+   * rows of the exercises the load will list in one transaction, so that its
+   * read-or-create steps only read. On a chapter's first load this saves two
+   * commits per exercise. Every failure here is left to the load, which reads,
+   * creates, logs and falls back per exercise as before.
+   */
+  private async createMissingRows(generation: number, isBKSelected: boolean): Promise<void> {
+    const db = this.database();
+    if (!db.ensureRows) return;
+    const parsed = await Promise.all(
+      this.aufgaben.map(async (aufgabe) => {
+        try {
+          const parser = new ConfigurationParser(aufgabe.dateiname);
+          parser.parseConfigFile(await this.services.assets.loadString(aufgabe.configFileName));
+          return isListedFor(parser.schulart, isBKSelected) ? [aufgabe] : [];
+        } catch {
+          return [];
+        }
+      }),
+    );
+    // A load that is no longer the newest writes nothing, these rows included.
+    if (!this.isCurrent(generation)) return;
+    try {
+      await db.ensureRows(this.props.kategorie, parsed.flat());
+    } catch {
+      // The load's own reads meet the same failure and report it per exercise.
+    }
   }
 
   /** Resolves when the newest load is done, also one started while waiting; older ones are not waited for. */

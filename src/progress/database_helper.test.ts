@@ -225,3 +225,45 @@ test("the same folder and file under the two chapter keys are two exercises", as
   expect(await helper().getGlowing(SCHW, "01", "aufgabe1")).toBe(false);
   expect(await helper().getGlowing(SRT, "01", "aufgabe1")).toBe(true);
 });
+
+describe("ensureRows", () => {
+  test("creates the missing rows of a chapter's exercises as the reads would, and keeps the existing ones", async () => {
+    await helper().getPunkte(SCHW, "01", "aufgabe1");
+    await helper().updatePunkte(SCHW, "01", "aufgabe1", "2");
+    await helper().updateGlowing(SCHW, "01", "aufgabe1", true);
+
+    await helper().ensureRows(SCHW, [
+      { ordner: "01", dateiname: "aufgabe1" },
+      { ordner: "02", dateiname: "aufgabe2" },
+    ]);
+    expect(await sql("SELECT ordner, dateiname, punkte FROM aufgaben_punkte ORDER BY ordner")).toEqual([
+      { ordner: "01", dateiname: "aufgabe1", punkte: "2" },
+      { ordner: "02", dateiname: "aufgabe2", punkte: "NA" },
+    ]);
+    expect(await sql("SELECT ordner, isGlowing FROM aufgaben_glowing ORDER BY ordner")).toEqual([
+      { ordner: "01", isGlowing: 1 },
+      { ordner: "02", isGlowing: 0 },
+    ]);
+    // The reads find the rows and add none.
+    expect(await helper().getPunkte(SCHW, "02", "aufgabe2")).toBe("NA");
+    expect(await helper().getGlowing(SCHW, "02", "aufgabe2")).toBe(false);
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_punkte")).toEqual([{ n: 2 }]);
+  });
+
+  test("all rows go in one unit, and a failing unit leaves none behind", async () => {
+    const db = await helper().database;
+    const units: number[] = [];
+    const realUnit = db.unit.bind(db);
+    db.unit = (steps) => {
+      units.push(steps.length);
+      return realUnit(steps);
+    };
+    const keys = ["1", "2", "3"].map((n) => ({ ordner: `0${n}`, dateiname: `aufgabe${n}` }));
+    await helper().ensureRows(SRT, keys);
+    expect(units).toEqual([6]);
+
+    db.unit = (steps) => realUnit([...steps, { sql: "INSERT INTO no_such_table VALUES (1)" }]);
+    await expect(helper().ensureRows(SCHW, keys)).rejects.toThrow(/no_such_table/);
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_punkte WHERE kategorie = ?", [SCHW])).toEqual([{ n: 0 }]);
+  });
+});

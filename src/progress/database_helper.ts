@@ -171,6 +171,30 @@ export class DatabaseHelper {
     return inserted ? inserted.lastInsertRowId : (updated?.changes ?? 0);
   }
 
+  /**
+   * Creates the rows that `getPunkte` and `getGlowing` would create ("NA", 0) for
+   * every listed exercise that has none, all in one transaction; existing rows
+   * stay as they are. A first read of a whole chapter then commits once instead
+   * of twice per exercise (each commit flushes the file, tens of milliseconds in
+   * the browser's private file system).
+   */
+  async ensureRows(kategorie: string, exercises: readonly { ordner: string; dateiname: string }[]): Promise<void> {
+    if (exercises.length === 0) return;
+    const db = await DatabaseHelper.instance.database;
+    await db.unit(
+      exercises.flatMap(({ ordner, dateiname }) => [
+        {
+          sql: "INSERT OR IGNORE INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)",
+          params: [kategorie, ordner, dateiname, "NA"],
+        },
+        {
+          sql: "INSERT OR IGNORE INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
+          params: [kategorie, ordner, dateiname, 0],
+        },
+      ]),
+    );
+  }
+
   /** Clears every highlight mark of a chapter; points stay. Returns the number of rows changed. */
   async resetAllGlowing(kategorie: string): Promise<number> {
     const db = await DatabaseHelper.instance.database;
