@@ -25,7 +25,7 @@ async function exerciseWithHint(page: Page, title: string, visualShown: (page: P
 }
 
 /** Back one screen, once the screen has left the page. */
-async function close(page: Page, screen: ".image-page" | ".button-page"): Promise<void> {
+async function close(page: Page, screen: ".image-page" | ".button-page-title"): Promise<void> {
   await back(page);
   await page.locator(screen).waitFor({ state: "detached" });
 }
@@ -80,7 +80,7 @@ test("after one visit the whole course works with the network gone", { timeout: 
     await closeExercise(page);
     await page.getByRole("button", { name: "Zusammenfassung" }).click();
     expect(await readDocumentAndClose(page)).toMatch(/^Seite 1 von \d+$/);
-    await close(page, ".button-page");
+    await close(page, ".button-page-title");
     await openChapter(page, "Relativität");
     // Only this chapter's list: the closed one must not be what is counted.
     await page.waitForFunction(

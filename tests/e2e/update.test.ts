@@ -106,7 +106,7 @@ test("a new version takes over on the start screen, never inside an exercise, an
     await page.waitForTimeout(1000);
     expect(await sameDocument(page)).toBe(true);
     expect(await runningVersion(page)).toBe(versionB);
-    await closeScreen(page, ".button-page");
+    await closeScreen(page, ".button-page-title");
     await expect.poll(() => runningVersion(page), { timeout: 30_000 }).toBe(versionA);
     expect(await sameDocument(page)).toBe(false);
     await expect.poll(() => messageBar(page)).toBe("Neue Version geladen");
