@@ -1,0 +1,281 @@
+/**
+ * `npm run bench`: how fast the built app starts and opens its screens on a
+ * slow phone (headless Chromium, 390×844, CPU slowed 4×). Prints figures, the
+ * median of a few runs each; never fails on time. Builds dist/ first when it
+ * is missing and serves it itself. See bench/README.md.
+ *
+ * Environment: BENCH_RUNS (default 5) runs per figure, BENCH_HEAP_RUNS
+ * (default 3) runs of the 50-exercise heap figure, BENCH_DIST (default dist/)
+ * the build to measure.
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, Page } from "playwright-core";
+// @ts-expect-error plain ES module without types
+import { startServer } from "../scripts/serve.mjs";
+import {
+  CPU_SLOWDOWN,
+  FloorServer,
+  captureStaticCopy,
+  floorTime,
+  heapAfterGc,
+  kb,
+  launch,
+  librariesIn,
+  mb,
+  median,
+  ms,
+  navigationToReady,
+  openPhonePage,
+  tapToReady,
+  type BenchPage,
+  type LoadedFile,
+} from "./harness";
+
+const ROOT = dirname(dirname(fileURLToPath(import.meta.url)));
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const HEAP_RUNS = Number(process.env.BENCH_HEAP_RUNS ?? 3);
+const HEAP_EXERCISES = 50;
+const DIST = process.env.BENCH_DIST ?? join(ROOT, "dist");
+
+/**
+ * What "ready" means on each screen, as predicates run in the page.
+ * Start screen: both chapter tiles with their logos decoded.
+ * Task list: the list's `data-ready` (set once the load has been applied), on the top screen layer.
+ * Exercise: the task text in the DOM with every formula typeset by KaTeX.
+ * Document: the first page's canvas in the viewer (pdf.js inserts it with its first painted frame).
+ *   Measured on the chapter summary ("Z" on the task list).
+ */
+const ACTIVE = ".screen-layer:not(.home):not([aria-hidden])";
+const READY = {
+  start: `() => {
+    const logos = [...document.querySelectorAll(".home-tile .home-tile-logo")];
+    return logos.length === 2 && logos.every((img) => img.complete && img.naturalWidth > 0);
+  }`,
+  list: `() => document.querySelector("${ACTIVE} .tasks-list[data-ready='true']") !== null`,
+  /** Back on the start screen, with the task list gone from the page. */
+  home: `() => document.querySelector(".tasks-list") === null`,
+  /** Back on the task list, with the closed screen gone from the page. */
+  listAgain: `() => document.querySelector("${ACTIVE} .tasks-list[data-ready='true']") !== null &&
+    document.querySelector(".image-page, .pdf-viewer-page") === null`,
+  exercise: `() => {
+    const content = document.querySelector("${ACTIVE} .image-page .task-content");
+    if (!content || content.querySelectorAll(".task-paragraph").length === 0) return false;
+    const formulas = [...content.querySelectorAll("span.tex")];
+    return formulas.every((span) => span.querySelector(".katex") !== null);
+  }`,
+  document: `() => document.querySelector("${ACTIVE} .pdf-viewer-page .page canvas") !== null`,
+};
+
+const SELECTORS = {
+  chapterTile: (label: string) => `.home-tile:has-text("${label}")`,
+  exerciseButton: (title: string) => `.task-button:has-text("${title}")`,
+  exerciseButtons: ".tasks-list .task-button",
+  exerciseBack: `${ACTIVE} .image-page-back`,
+  listBack: `${ACTIVE} .app-bar [aria-label='Zurück']`,
+  summary: `${ACTIVE} [aria-label='Zusammenfassung']`,
+  documentClose: `${ACTIVE} .pdf-close`,
+};
+
+const CHAPTER = "Schwingungen";
+/** A picture exercise with typeset given values: "Federkonstante aus der Ortsfunktion". */
+const EXERCISE_TITLE = "Federkonstante aus der Ortsfunktion";
+
+function ensureBuild(): void {
+  if (existsSync(join(DIST, "index.html"))) return;
+  if (process.env.BENCH_DIST) throw new Error(`${DIST} holds no build`);
+  console.log("dist/ is missing: building first (npm run build) …");
+  const result = spawnSync("npm", ["run", "build"], { cwd: ROOT, stdio: "inherit" });
+  if (result.status !== 0) throw new Error("npm run build failed");
+}
+
+/** Waits until no request has started for `quietMs` (at most `maxMs`). */
+async function networkQuiet(bench: BenchPage, quietMs = 1500, maxMs = 15_000): Promise<void> {
+  const started = Date.now();
+  let count = -1;
+  let since = Date.now();
+  while (Date.now() - started < maxMs) {
+    const now = bench.network.files.length;
+    if (now !== count) {
+      count = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+interface StartRun {
+  readyMs: number;
+  start: LoadedFile[];
+  later: LoadedFile[];
+}
+
+async function measureStart(bench: BenchPage, url: string): Promise<StartRun> {
+  await bench.page.goto(url, { waitUntil: "commit" });
+  const readyMs = await navigationToReady(bench.page, READY.start);
+  await networkQuiet(bench);
+  const files = (await bench.network.settled()).filter((f) => f.kind !== "other");
+  // Page-side start times tell the start screen's files from the ones fetched after it was shown.
+  const startTimes = new Map(
+    (await bench.page.evaluate(() =>
+      performance.getEntriesByType("resource").map((entry) => [entry.name, entry.startTime] as const),
+    )) as [string, number][],
+  );
+  const at = (file: LoadedFile) => startTimes.get(file.url) ?? file.requestedAt;
+  for (const file of files) file.requestedAt = at(file);
+  files.sort((a, b) => a.requestedAt - b.requestedAt);
+  return {
+    readyMs,
+    start: files.filter((f) => f.requestedAt <= readyMs),
+    later: files.filter((f) => f.requestedAt > readyMs),
+  };
+}
+
+const sum = (files: LoadedFile[], key: "raw" | "gzip") =>
+  files.filter((f) => f.kind === "js" || f.kind === "css").reduce((total, f) => total + f[key], 0);
+
+async function openChapter(page: Page): Promise<number> {
+  return tapToReady(page, () => page.tap(SELECTORS.chapterTile(CHAPTER)), READY.list);
+}
+
+async function openExercise(page: Page, selector: string): Promise<number> {
+  return tapToReady(page, () => page.tap(selector), READY.exercise);
+}
+
+async function closeExercise(page: Page): Promise<void> {
+  await tapToReady(page, () => page.tap(SELECTORS.exerciseBack), READY.listAgain);
+}
+
+interface ScreenRun {
+  listMs: number;
+  listAgainMs: number;
+  exerciseMs: number;
+  documentMs: number;
+  listCopy: string;
+  exerciseCopy: string;
+}
+
+async function measureScreens(bench: BenchPage, url: string): Promise<ScreenRun> {
+  await bench.page.goto(url);
+  await navigationToReady(bench.page, READY.start);
+  await networkQuiet(bench);
+  const { page } = bench;
+  const listMs = await openChapter(page);
+  const listCopy = await captureStaticCopy(page);
+  const documentMs = await tapToReady(page, () => page.tap(SELECTORS.summary), READY.document);
+  await tapToReady(page, () => page.tap(SELECTORS.documentClose), READY.listAgain);
+  const exerciseMs = await openExercise(page, SELECTORS.exerciseButton(EXERCISE_TITLE));
+  const exerciseCopy = await captureStaticCopy(page);
+  await closeExercise(page);
+  await tapToReady(page, () => page.tap(SELECTORS.listBack), READY.home);
+  const listAgainMs = await openChapter(page);
+  return { listMs, listAgainMs, exerciseMs, documentMs, listCopy, exerciseCopy };
+}
+
+async function measureHeap(bench: BenchPage, url: string): Promise<{ afterOne: number; afterAll: number }> {
+  const { page, cdp } = bench;
+  await page.goto(url);
+  await navigationToReady(page, READY.start);
+  await openChapter(page);
+  const buttons = await page.locator(SELECTORS.exerciseButtons).count();
+  if (buttons === 0) throw new Error("the task list shows no exercises");
+  const cycle = async (i: number) => {
+    await openExercise(page, `${SELECTORS.exerciseButtons} >> nth=${i % buttons}`);
+    await closeExercise(page);
+  };
+  await cycle(0);
+  const afterOne = await heapAfterGc(cdp);
+  for (let i = 1; i < HEAP_EXERCISES; i++) await cycle(i);
+  const afterAll = await heapAfterGc(cdp);
+  return { afterOne, afterAll };
+}
+
+async function withPage<T>(browser: Browser, body: (bench: BenchPage) => Promise<T>): Promise<T> {
+  const bench = await openPhonePage(browser);
+  try {
+    return await body(bench);
+  } finally {
+    await bench.context.close();
+  }
+}
+
+function printTimeline(run: StartRun): void {
+  const name = (f: LoadedFile) => f.path.replace(/^\//, "");
+  const libs = (f: LoadedFile) => librariesIn([f]).join(", ");
+  console.log("  Files in the order they were asked for (first run):");
+  for (const [phase, files] of [
+    ["start screen", run.start],
+    ["after it (idle prefetch)", run.later],
+  ] as const) {
+    for (const f of files) {
+      const tag = libs(f) ? ` [${libs(f)}]` : "";
+      console.log(`    ${ms(f.requestedAt).padStart(8)}  ${phase.padEnd(24)} ${name(f)} ${kb(f.raw)} (${kb(f.gzip)} gzip)${tag}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  ensureBuild();
+  const { server, url } = (await startServer({ root: DIST, port: 0 })) as {
+    server: import("node:http").Server;
+    url: string;
+  };
+  const floor = await FloorServer.start(url);
+  const browser = await launch();
+  try {
+    console.log(`Tarvio bench: Chromium ${browser.version()}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (median)`);
+
+    const starts: StartRun[] = [];
+    for (let i = 0; i < RUNS; i++) starts.push(await withPage(browser, (bench) => measureStart(bench, url)));
+    const first = starts[0];
+    const forbidden = librariesIn(first.start);
+    console.log("\nStart screen");
+    console.log(`  JS + CSS loaded: ${kb(sum(first.start, "raw"))} raw, ${kb(sum(first.start, "gzip"))} gzip`);
+    console.log(`  tiles visible after: ${ms(median(starts.map((s) => s.readyMs)))}`);
+    console.log(
+      `  KaTeX / pdf.js / SQLite among the start screen's files: ${forbidden.length ? `YES (${forbidden.join(", ")})` : "none"}`,
+    );
+    console.log(`  loaded later by idle prefetching: ${librariesIn(first.later).join(", ") || "none of them"}`);
+    printTimeline(first);
+
+    const screens: ScreenRun[] = [];
+    for (let i = 0; i < RUNS; i++) screens.push(await withPage(browser, (bench) => measureScreens(bench, url)));
+    const listFloorUrl = floor.put("list", screens[0].listCopy);
+    const exerciseFloorUrl = floor.put("exercise", screens[0].exerciseCopy);
+    const listFloor: number[] = [];
+    const exerciseFloor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      listFloor.push(await floorTime(browser, listFloorUrl));
+      exerciseFloor.push(await floorTime(browser, exerciseFloorUrl));
+    }
+    const report = (label: string, app: number[], floorTimes: number[]) => {
+      const a = median(app);
+      const f = median(floorTimes);
+      console.log(`  ${label.padEnd(36)} ${ms(a).padStart(8)}   static page ${ms(f).padStart(7)}   ratio ${(a / f).toFixed(1)}`);
+    };
+    console.log("\nScreens (tap → ready; against a static page with the same finished markup and CSS)");
+    report("chapter → list with points, charts", screens.map((s) => s.listMs), listFloor);
+    report("same chapter again (database open)", screens.map((s) => s.listAgainMs), listFloor);
+    report("exercise → task text typeset", screens.map((s) => s.exerciseMs), exerciseFloor);
+    console.log(`  ${"summary → first page painted".padEnd(36)} ${ms(median(screens.map((s) => s.documentMs))).padStart(8)}`);
+
+    const heaps: { afterOne: number; afterAll: number }[] = [];
+    for (let i = 0; i < HEAP_RUNS; i++) heaps.push(await withPage(browser, (bench) => measureHeap(bench, url)));
+    const one = median(heaps.map((h) => h.afterOne));
+    const all = median(heaps.map((h) => h.afterAll));
+    const growth = median(heaps.map((h) => h.afterAll - h.afterOne));
+    console.log(`\nJS heap after GC (${HEAP_RUNS} runs, median)`);
+    console.log(`  after 1 exercise opened and closed:   ${mb(one)}`);
+    console.log(`  after ${HEAP_EXERCISES} exercises opened and closed: ${mb(all)}   growth ${mb(growth)}`);
+  } finally {
+    await browser.close();
+    await floor.close();
+    server.close();
+  }
+}
+
+await main();
