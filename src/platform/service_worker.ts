@@ -152,7 +152,7 @@ function sessionNotices(): NoticeStore | undefined {
  * flow. Shows a pending "Neue Version geladen" at once. Does nothing where the
  * browser has no service workers and in the dev server (there is no /sw.js).
  */
-export function startServiceWorker(options: ServiceWorkerOptions): UpdateFlow | undefined {
+export function startServiceWorker(options: ServiceWorkerOptions): UpdateFlow {
   document.documentElement.dataset.appVersion = APP_VERSION;
   const container = "serviceWorker" in navigator ? navigator.serviceWorker : undefined;
   let registration: ServiceWorkerRegistration | undefined;
