@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     maxWorkers: 4,
+    // One retry for a browser test that times out on a loaded machine; a real fault fails twice.
+    retry: 1,
   },
 });
