@@ -251,7 +251,9 @@ export class FloorServer {
         const upstream = await fetch(new URL(req.url ?? "/", appUrl));
         const body = Buffer.from(await upstream.arrayBuffer());
         res
-          .writeHead(upstream.status, { "Content-Type": upstream.headers.get("content-type") ?? "application/octet-stream" })
+          .writeHead(upstream.status, {
+            "Content-Type": upstream.headers.get("content-type") ?? "application/octet-stream",
+          })
           .end(body);
       } catch {
         res.writeHead(502).end();

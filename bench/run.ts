@@ -213,7 +213,9 @@ function printTimeline(run: StartRun): void {
   ] as const) {
     for (const f of files) {
       const tag = libs(f) ? ` [${libs(f)}]` : "";
-      console.log(`    ${ms(f.requestedAt).padStart(8)}  ${phase.padEnd(24)} ${name(f)} ${kb(f.raw)} (${kb(f.gzip)} gzip)${tag}`);
+      console.log(
+        `    ${ms(f.requestedAt).padStart(8)}  ${phase.padEnd(24)} ${name(f)} ${kb(f.raw)} (${kb(f.gzip)} gzip)${tag}`,
+      );
     }
   }
 }
@@ -227,7 +229,9 @@ async function main(): Promise<void> {
   const floor = await FloorServer.start(url);
   const browser = await launch();
   try {
-    console.log(`Tarvio bench: Chromium ${browser.version()}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (median)`);
+    console.log(
+      `Tarvio bench: Chromium ${browser.version()}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (median)`,
+    );
 
     const starts: StartRun[] = [];
     for (let i = 0; i < RUNS; i++) starts.push(await withPage(browser, (bench) => measureStart(bench, url)));
@@ -255,13 +259,29 @@ async function main(): Promise<void> {
     const report = (label: string, app: number[], floorTimes: number[]) => {
       const a = median(app);
       const f = median(floorTimes);
-      console.log(`  ${label.padEnd(36)} ${ms(a).padStart(8)}   static page ${ms(f).padStart(7)}   ratio ${(a / f).toFixed(1)}`);
+      console.log(
+        `  ${label.padEnd(36)} ${ms(a).padStart(8)}   static page ${ms(f).padStart(7)}   ratio ${(a / f).toFixed(1)}`,
+      );
     };
     console.log("\nScreens (tap → ready; against a static page with the same finished markup and CSS)");
-    report("chapter → list with points, charts", screens.map((s) => s.listMs), listFloor);
-    report("same chapter again (database open)", screens.map((s) => s.listAgainMs), listFloor);
-    report("exercise → task text typeset", screens.map((s) => s.exerciseMs), exerciseFloor);
-    console.log(`  ${"summary → first page painted".padEnd(36)} ${ms(median(screens.map((s) => s.documentMs))).padStart(8)}`);
+    report(
+      "chapter → list with points, charts",
+      screens.map((s) => s.listMs),
+      listFloor,
+    );
+    report(
+      "same chapter again (database open)",
+      screens.map((s) => s.listAgainMs),
+      listFloor,
+    );
+    report(
+      "exercise → task text typeset",
+      screens.map((s) => s.exerciseMs),
+      exerciseFloor,
+    );
+    console.log(
+      `  ${"summary → first page painted".padEnd(36)} ${ms(median(screens.map((s) => s.documentMs))).padStart(8)}`,
+    );
 
     const heaps: { afterOne: number; afterAll: number }[] = [];
     for (let i = 0; i < HEAP_RUNS; i++) heaps.push(await withPage(browser, (bench) => measureHeap(bench, url)));

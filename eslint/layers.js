@@ -47,7 +47,10 @@ export const importDirection = {
       }
       if (to === from) return;
       if (LAYERS[from].includes(to)) return;
-      const relTarget = relative(srcRoot, target).split(sep).join("/").replace(/\.(ts|tsx)$/, "");
+      const relTarget = relative(srcRoot, target)
+        .split(sep)
+        .join("/")
+        .replace(/\.(ts|tsx)$/, "");
       if ((EXTRA[from] ?? []).includes(relTarget)) return;
       context.report({ node, messageId: "bad", data: { from, to, spec } });
     }
@@ -72,7 +75,13 @@ export const engineNoDom = {
         if (!banned.has(node.name)) return;
         const parent = node.parent;
         if (parent && parent.type === "MemberExpression" && parent.property === node && !parent.computed) return;
-        const keyed = ["Property", "PropertyDefinition", "MethodDefinition", "TSPropertySignature", "TSMethodSignature"];
+        const keyed = [
+          "Property",
+          "PropertyDefinition",
+          "MethodDefinition",
+          "TSPropertySignature",
+          "TSMethodSignature",
+        ];
         if (parent && keyed.includes(parent.type) && parent.key === node && !parent.computed) return;
         context.report({ node, messageId: "bad", data: { name: node.name } });
       },

@@ -45,7 +45,12 @@ describe("planJobs", () => {
       [
         "appLogo",
         "content/logo.svg",
-        ["public/assets/logo.png", "public/icons/icon-192.png", "public/icons/icon-512.png", "public/icons/maskable-512.png"],
+        [
+          "public/assets/logo.png",
+          "public/icons/icon-192.png",
+          "public/icons/icon-512.png",
+          "public/icons/maskable-512.png",
+        ],
       ],
     ]);
   });
@@ -115,57 +120,53 @@ describe("documentHeader", () => {
 });
 
 describe("buildContent", () => {
-  test(
-    "renders drawings, logos and documents, then rebuilds only what changed, reproducibly",
-    async () => {
-      const root = tree({
-        "content/logo.svg": SVG(512, 512),
-        "content/H01_X/Logo.svg": SVG(600, 600),
-        "content/H01_X/01/aufgabe1.svg": SVG(800, 450),
-        "content/H01_X/01/aufgabe1.md": "# Musterlösung Pendel\n\n## Weg\n\n$$T = 2\\pi\\sqrt{\\frac{l}{g}}$$\n",
-      });
-      const built: string[] = [];
-      expect(await buildContent(root, { log: (l) => built.push(l) })).toEqual([]);
-      expect(built).toHaveLength(4);
-      expect(findStale(root, planJobs(root))).toEqual([]);
+  test("renders drawings, logos and documents, then rebuilds only what changed, reproducibly", async () => {
+    const root = tree({
+      "content/logo.svg": SVG(512, 512),
+      "content/H01_X/Logo.svg": SVG(600, 600),
+      "content/H01_X/01/aufgabe1.svg": SVG(800, 450),
+      "content/H01_X/01/aufgabe1.md": "# Musterlösung Pendel\n\n## Weg\n\n$$T = 2\\pi\\sqrt{\\frac{l}{g}}$$\n",
+    });
+    const built: string[] = [];
+    expect(await buildContent(root, { log: (l) => built.push(l) })).toEqual([]);
+    expect(built).toHaveLength(4);
+    expect(findStale(root, planJobs(root))).toEqual([]);
 
-      const meta = async (path: string) => {
-        const m = await sharp(readFileSync(join(root, path))).metadata();
-        return [m.format, m.width, m.height];
-      };
-      expect(await meta("public/assets/H01_X/01/aufgabe1.jpg")).toEqual(["jpeg", 800, 450]);
-      expect(await meta("public/assets/H01_X/Logo.JPG")).toEqual(["jpeg", 600, 600]);
-      expect(await meta("public/assets/logo.png")).toEqual(["png", 512, 512]);
-      expect(await meta("public/icons/icon-192.png")).toEqual(["png", 192, 192]);
-      expect(await meta("public/icons/maskable-512.png")).toEqual(["png", 512, 512]);
-      // The maskable icon is full-bleed: its corner is the theme blue, not transparent.
-      const corner = await sharp(readFileSync(join(root, "public/icons/maskable-512.png")))
-        .extract({ left: 0, top: 0, width: 1, height: 1 })
-        .raw()
-        .toBuffer();
-      expect([...corner]).toEqual([0x19, 0x76, 0xd2, 255]);
+    const meta = async (path: string) => {
+      const m = await sharp(readFileSync(join(root, path))).metadata();
+      return [m.format, m.width, m.height];
+    };
+    expect(await meta("public/assets/H01_X/01/aufgabe1.jpg")).toEqual(["jpeg", 800, 450]);
+    expect(await meta("public/assets/H01_X/Logo.JPG")).toEqual(["jpeg", 600, 600]);
+    expect(await meta("public/assets/logo.png")).toEqual(["png", 512, 512]);
+    expect(await meta("public/icons/icon-192.png")).toEqual(["png", 192, 192]);
+    expect(await meta("public/icons/maskable-512.png")).toEqual(["png", 512, 512]);
+    // The maskable icon is full-bleed: its corner is the theme blue, not transparent.
+    const corner = await sharp(readFileSync(join(root, "public/icons/maskable-512.png")))
+      .extract({ left: 0, top: 0, width: 1, height: 1 })
+      .raw()
+      .toBuffer();
+    expect([...corner]).toEqual([0x19, 0x76, 0xd2, 255]);
 
-      const pdfPath = join(root, "public/assets/H01_X/01/aufgabe1.pdf");
-      const pdf = readFileSync(pdfPath);
-      expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
-      const utf16Title = Buffer.from("\uFEFFMusterlösung Pendel", "utf16le").swap16().toString("hex").toUpperCase();
-      expect(pdf.toString("latin1")).toContain(`<${utf16Title}>`);
+    const pdfPath = join(root, "public/assets/H01_X/01/aufgabe1.pdf");
+    const pdf = readFileSync(pdfPath);
+    expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
+    const utf16Title = Buffer.from("\uFEFFMusterlösung Pendel", "utf16le").swap16().toString("hex").toUpperCase();
+    expect(pdf.toString("latin1")).toContain(`<${utf16Title}>`);
 
-      const again: string[] = [];
-      expect(await buildContent(root, { log: (l) => again.push(l) })).toEqual([]);
-      expect(again).toEqual([]);
+    const again: string[] = [];
+    expect(await buildContent(root, { log: (l) => again.push(l) })).toEqual([]);
+    expect(again).toEqual([]);
 
-      writeFileSync(join(root, "content/H01_X/01/aufgabe1.md"), "# Musterlösung Pendel\n\nNeu.\n");
-      const changed: string[] = [];
-      await buildContent(root, { log: (l) => changed.push(l) });
-      expect(changed).toEqual(["built public/assets/H01_X/01/aufgabe1.pdf"]);
+    writeFileSync(join(root, "content/H01_X/01/aufgabe1.md"), "# Musterlösung Pendel\n\nNeu.\n");
+    const changed: string[] = [];
+    await buildContent(root, { log: (l) => changed.push(l) });
+    expect(changed).toEqual(["built public/assets/H01_X/01/aufgabe1.pdf"]);
 
-      const first = readFileSync(pdfPath);
-      await buildContent(root, { force: true });
-      expect(readFileSync(pdfPath).equals(first)).toBe(true);
-    },
-    60_000,
-  );
+    const first = readFileSync(pdfPath);
+    await buildContent(root, { force: true });
+    expect(readFileSync(pdfPath).equals(first)).toBe(true);
+  }, 60_000);
 
   test("a document error fails with file and line and leaves no output", async () => {
     const root = tree({ "content/H01_X/01/aufgabe1.md": "# A\n\nText\nmit $\\SI{3}{m}$\n" });

@@ -34,7 +34,10 @@ export function documentHeader(source: string): string {
     "D01_Spezielle-Relativitaetstheorie": "Spezielle Relativitätstheorie",
   };
   const isFile = !source.slice("content/".length).includes("/");
-  const name = isFile || folder === "00_Allgemeines" ? "Allgemeines" : (chapters[folder] ?? folder.replace(/^[A-Z]?\d+_/, "").replaceAll("-", " "));
+  const name =
+    isFile || folder === "00_Allgemeines"
+      ? "Allgemeines"
+      : (chapters[folder] ?? folder.replace(/^[A-Z]?\d+_/, "").replaceAll("-", " "));
   return `Tarvio · ${name}`;
 }
 
@@ -64,7 +67,12 @@ function writeOutputs(root: string, job: BuildJob, data: Buffer[]): void {
     const path = join(root, output);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, data[k]);
-    entries[output] = { source: job.source, sourceSha256, toolSha256: toolSha256(job.kind), outputSha256: sha256(data[k]) };
+    entries[output] = {
+      source: job.source,
+      sourceSha256,
+      toolSha256: toolSha256(job.kind),
+      outputSha256: sha256(data[k]),
+    };
   });
   recordOutputs(root, entries);
 }
@@ -143,7 +151,11 @@ async function main(argv: string[]): Promise<number> {
   if (argv.includes("--check")) {
     const stale = findStale(REPO_ROOT, planJobs(REPO_ROOT));
     for (const s of stale) console.log(staleLine(s));
-    console.log(stale.length === 0 ? "All generated files are up to date." : `${stale.length} generated file(s) missing or stale.`);
+    console.log(
+      stale.length === 0
+        ? "All generated files are up to date."
+        : `${stale.length} generated file(s) missing or stale.`,
+    );
     return stale.length === 0 ? 0 : 1;
   }
   const started = Date.now();

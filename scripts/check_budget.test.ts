@@ -27,7 +27,10 @@ describe("staticImports", () => {
     [`import React from './react.js';import * as ns from "./ns.js"`, ["./react.js", "./ns.js"]],
     [`import def, { a } from "./mixed.js";`, ["./mixed.js"]],
     [`import"./side-effect.js";`, ["./side-effect.js"]],
-    [`export*from"./re.js";export{a as b}from"./named.js";export * as all from "./all.js"`, ["./re.js", "./named.js", "./all.js"]],
+    [
+      `export*from"./re.js";export{a as b}from"./named.js";export * as all from "./all.js"`,
+      ["./re.js", "./named.js", "./all.js"],
+    ],
     [`const m=()=>import("./lazy.js");const n=await import('./other.js')`, []],
     [`new URL("./w.js",import.meta.url);importScripts("./w.js")`, []],
     [`const k="import";x.reimport("./no.js");a.import("./no2.js")`, []],

@@ -13,14 +13,25 @@ import {
 async function buildPage(body: string): Promise<string> {
   const root = mkdtempSync(join(tmpdir(), "tarvio-csp-"));
   writeFileSync(join(root, "main.js"), "document.title = 'x';\n");
-  writeFileSync(join(root, "index.html"), `<!doctype html><html><head><meta charset="UTF-8" /><title>t</title></head><body>${body}<script type="module" src="/main.js"></script></body></html>`);
-  await build({ root, configFile: false, logLevel: "silent", plugins: [contentSecurityPolicyMeta()], build: { outDir: join(root, "dist") } });
+  writeFileSync(
+    join(root, "index.html"),
+    `<!doctype html><html><head><meta charset="UTF-8" /><title>t</title></head><body>${body}<script type="module" src="/main.js"></script></body></html>`,
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: "silent",
+    plugins: [contentSecurityPolicyMeta()],
+    build: { outDir: join(root, "dist") },
+  });
   return readFileSync(join(root, "dist", "index.html"), "utf8");
 }
 
 describe("the Content-Security-Policy", () => {
   test("the header allows only the app's own origin, WebAssembly, and no inline code", () => {
-    const directives = new Map(CONTENT_SECURITY_POLICY.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]));
+    const directives = new Map(
+      CONTENT_SECURITY_POLICY.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1).join(" ")]),
+    );
     expect(Object.fromEntries(directives)).toMatchObject({
       "default-src": "'self'",
       "script-src": "'self' 'wasm-unsafe-eval'",

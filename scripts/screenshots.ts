@@ -67,7 +67,10 @@ async function answered(page: Page): Promise<void> {
 async function main(): Promise<void> {
   if (!existsSync("dist/index.html")) throw new Error("dist/ is missing: run `npm run build` first");
   mkdirSync(OUT, { recursive: true });
-  const { server, url } = (await startServer({ root: "dist", port: 0 })) as { server: import("node:http").Server; url: string };
+  const { server, url } = (await startServer({ root: "dist", port: 0 })) as {
+    server: import("node:http").Server;
+    url: string;
+  };
   const browser = await launchBrowser();
   try {
     const { page } = await newPhonePage(browser, { deviceScaleFactor: 1 });

@@ -12,7 +12,12 @@ describe("a document that cannot be opened", () => {
     const store = new MemoryKeyValueStore();
     await store.setInt(KEY, 3);
     let renders = 0;
-    const state = new PdfViewerPageState(PATH, "Lösung", { delays: new ManualDelays(), getPreferences: async () => new Preferences(store) }, () => renders++);
+    const state = new PdfViewerPageState(
+      PATH,
+      "Lösung",
+      { delays: new ManualDelays(), getPreferences: async () => new Preferences(store) },
+      () => renders++,
+    );
     await state.loadSavedPage();
     state.onViewerFailed();
     expect([state.openFailed, state.pageIndicatorText, renders]).toEqual([true, LOADING_TEXT, 2]);

@@ -12,7 +12,21 @@ const numberText = fc.oneof(
   { weight: 4, arbitrary: fc.double().map(String) }, // "1.5", "-0", "NaN", "Infinity", "5e-324"
   {
     weight: 1,
-    arbitrary: fc.constantFrom("0,5", "", "drei", "1e400", "-", ".5", "5.", "+3", "0x10", "1_000", "١٢", "1e", "99999999999999999999"),
+    arbitrary: fc.constantFrom(
+      "0,5",
+      "",
+      "drei",
+      "1e400",
+      "-",
+      ".5",
+      "5.",
+      "+3",
+      "0x10",
+      "1_000",
+      "١٢",
+      "1e",
+      "99999999999999999999",
+    ),
   },
 );
 
@@ -24,26 +38,53 @@ const valueName = fc
   .map(([key, member]) => key + member);
 
 const FIXED_PREFIXES = [
-  "Titel:", "Ergebnis-Formelzeichen:", "Ergebnis-Nachkommastellen:", "Ergebnisgenauigkeit:", "Ergebnis-Einheit:",
-  "Punkte:", "Aufgabentyp:", "Schulart:", "Zeilen:", "xMin:", "xMax:", "yMin:", "yMax:", "xBeschriftung:",
+  "Titel:",
+  "Ergebnis-Formelzeichen:",
+  "Ergebnis-Nachkommastellen:",
+  "Ergebnisgenauigkeit:",
+  "Ergebnis-Einheit:",
+  "Punkte:",
+  "Aufgabentyp:",
+  "Schulart:",
+  "Zeilen:",
+  "xMin:",
+  "xMax:",
+  "yMin:",
+  "yMax:",
+  "xBeschriftung:",
   "yBeschriftung:",
 ];
 
 const line = fc.oneof(
-  { weight: 4, arbitrary: fc.tuple(valueName, fc.constantFrom(":", ": ", " : ", "::", " "), numberText).map((p) => p.join("")) },
-  { weight: 2, arbitrary: fc.tuple(fc.constantFrom(...FIXED_PREFIXES), fc.oneof(numberText, fc.string())).map((p) => p.join(" ")) },
+  {
+    weight: 4,
+    arbitrary: fc.tuple(valueName, fc.constantFrom(":", ": ", " : ", "::", " "), numberText).map((p) => p.join("")),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.tuple(fc.constantFrom(...FIXED_PREFIXES), fc.oneof(numberText, fc.string())).map((p) => p.join(" ")),
+  },
   { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 20 }) },
 );
 
 /** The three lines that make one value key complete. */
 const completeKey = fc
-  .tuple(fc.constantFrom(...VALUE_KEYS), fc.integer({ min: -50, max: 50 }), fc.integer({ min: -50, max: 50 }), fc.nat(6))
+  .tuple(
+    fc.constantFrom(...VALUE_KEYS),
+    fc.integer({ min: -50, max: 50 }),
+    fc.integer({ min: -50, max: 50 }),
+    fc.nat(6),
+  )
   .map(([key, min, max, round]) => `${key}min: ${min}\n${key}max: ${max}\n${key}round: ${round}`);
 
 /** A configuration file of up to 30 pieces, each padded with white space, LF line ends. */
 const configFile = fc
   .array(
-    fc.tuple(fc.constantFrom("", " ", "\t", "  "), fc.oneof({ weight: 5, arbitrary: line }, { weight: 1, arbitrary: completeKey }), fc.constantFrom("", " ", "\t")),
+    fc.tuple(
+      fc.constantFrom("", " ", "\t", "  "),
+      fc.oneof({ weight: 5, arbitrary: line }, { weight: 1, arbitrary: completeKey }),
+      fc.constantFrom("", " ", "\t"),
+    ),
     { maxLength: 30 },
   )
   .map((lines) => lines.map(([before, text, after]) => before + text + after).join("\n"));
@@ -54,8 +95,21 @@ function snapshot(p: ConfigurationParser) {
     values: [...p.valueDefinitions.entries()],
     complete: [...p.completeValueKeys],
     fields: [
-      p.titel, p.ergebnisFormelzeichen, p.ergebnisNachkommastellen, p.ergebnisgenauigkeit, p.ergebnisEinheit,
-      p.punkte, p.aufgabentyp, p.zeilen, p.schulart, p.xMin, p.xMax, p.yMin, p.yMax, p.xBeschriftung, p.yBeschriftung,
+      p.titel,
+      p.ergebnisFormelzeichen,
+      p.ergebnisNachkommastellen,
+      p.ergebnisgenauigkeit,
+      p.ergebnisEinheit,
+      p.punkte,
+      p.aufgabentyp,
+      p.zeilen,
+      p.schulart,
+      p.xMin,
+      p.xMax,
+      p.yMin,
+      p.yMax,
+      p.xBeschriftung,
+      p.yBeschriftung,
     ],
   };
 }

@@ -65,12 +65,25 @@ describe("ConfigurationParser initial state", () => {
   test("has the defaults and seven empty value entries in key order", () => {
     const p = new ConfigurationParser("aufgabe3");
     expect([...p.valueDefinitions.keys()]).toEqual([
-      "value1", "value2", "value3", "value4", "value5", "value6", "valueA",
+      "value1",
+      "value2",
+      "value3",
+      "value4",
+      "value5",
+      "value6",
+      "valueA",
     ]);
     expect([...p.valueDefinitions.values()].every((e) => e.value === 0 && Object.keys(e).length === 1)).toBe(true);
     expect(p.ergebnisNachkommastellen).toBe(4);
     expect(p.ergebnisgenauigkeit).toBe(0.1);
-    expect([p.titel, p.punkte, p.zeilen, p.xMin, p.yMax, p.taskName]).toEqual(["", 0, 0, undefined, undefined, "aufgabe3"]);
+    expect([p.titel, p.punkte, p.zeilen, p.xMin, p.yMax, p.taskName]).toEqual([
+      "",
+      0,
+      0,
+      undefined,
+      undefined,
+      "aufgabe3",
+    ]);
     expect(p.completeValueKeys.size).toBe(0);
   });
 });

@@ -49,7 +49,12 @@ export const OSCILLATION_FORMULAS: readonly FormulaRow[] = [
   row(14, ["value1", "value2"], (v) => (v.value1 * FOUR_PI_SQ) / sq(v.value2), M12),
   // Duration of value1 half-periods of a thread pendulum of length value3 cm.
   row(15, ["value1", "value3"], (v) => (v.value1 * Math.sqrt((v.value3 * FOUR_PI_SQ) / 981)) / 2, M13),
-  row(16, ["value2", "value3", "value4"], (v) => (v.value3 - v.value2) * sq(TWO_PI / v.value4), "Werte für value2, value3 oder value4 nicht verfügbar"),
+  row(
+    16,
+    ["value2", "value3", "value4"],
+    (v) => (v.value3 - v.value2) * sq(TWO_PI / v.value4),
+    "Werte für value2, value3 oder value4 nicht verfügbar",
+  ),
   row(17, ["value1"], (v) => Math.sqrt((v.value1 * 2) / 981) * PI, M1),
   row(18, ["value1", "value2"], (v) => Math.sqrt(v.value2 / (v.value1 * 981)) * TWO_PI, M12),
   row(19, ["value1"], (v) => Math.sqrt(1962 / v.value1) * INV_TWO_PI, M1),
@@ -63,7 +68,12 @@ export const OSCILLATION_FORMULAS: readonly FormulaRow[] = [
   row(26, ["value3"], (v) => v.value3, M3),
   row(27, ["value3"], (v) => Math.log(2) / v.value3, M3),
   // value5 is read, so it is required too (without it 1 / value5 is infinite).
-  row(28, ["value3", "value5"], (v) => -Math.log(1 / v.value5) / v.value3, "Werte für value3 oder value5 nicht verfügbar"),
+  row(
+    28,
+    ["value3", "value5"],
+    (v) => -Math.log(1 / v.value5) / v.value3,
+    "Werte für value3 oder value5 nicht verfügbar",
+  ),
   row(29, ["value1", "value2", "value3"], (v) => (v.value3 * 3.6 * v.value2) / v.value1, M123),
   row(
     30,
@@ -71,7 +81,12 @@ export const OSCILLATION_FORMULAS: readonly FormulaRow[] = [
     (v) => Math.sqrt((v.value2 * 1e5 * v.value3) / (v.value1 * (v.value2 + v.value3))) * INV_TWO_PI,
     M123,
   ),
-  row(31, ["value1", "value2", "value3"], (v) => (v.value1 * TWO_PI_SQ * v.value2 * v.value2 * v.value3 * v.value3) / 1000, M123),
+  row(
+    31,
+    ["value1", "value2", "value3"],
+    (v) => (v.value1 * TWO_PI_SQ * v.value2 * v.value2 * v.value3 * v.value3) / 1000,
+    M123,
+  ),
   row(32, ["value1", "value2", "value3"], (v) => v.value1 - v.value2 / (v.value3 * 2), M123),
   row(33, ["value1", "value2"], (v) => 1 / (Math.sqrt((v.value2 * v.value1) / 1e6) * TWO_PI), M12),
   row(34, ["value1", "value2", "value3"], (v) => 1 / ((sq(v.value2) * FOUR_PI_SQ * v.value3) / 1000), M123),

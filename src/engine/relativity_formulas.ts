@@ -14,7 +14,12 @@ const M12 = "Werte für value1 oder value2 nicht verfügbar";
 export const RELATIVITY_FORMULAS: readonly FormulaRow[] = [
   row(1, ["value1", "value2"], (v) => 299792 / (v.value1 * 4 * v.value2), M12),
   row(2, ["value1", "value2"], (v) => Math.sqrt(sq(v.value1) * sq(v.value2 / 3.6)), M12),
-  row(3, ["value2", "value3"], (v) => Math.sqrt(sq(v.value2) + sq(v.value3)), "Wert für value2 oder value3 nicht verfügbar"),
+  row(
+    3,
+    ["value2", "value3"],
+    (v) => Math.sqrt(sq(v.value2) + sq(v.value3)),
+    "Wert für value2 oder value3 nicht verfügbar",
+  ),
   row(4, ["value1", "value2"], (v) => (v.value1 * 2) / (Math.sqrt(1 - sq(v.value2)) * 0.299792), M12),
   // Same speed of light in m/ns as row 4.
   row(5, ["value1", "value2"], (v) => v.value1 / (v.value2 * 0.299792), M12),

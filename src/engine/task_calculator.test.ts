@@ -109,13 +109,17 @@ describe("calculateValues", () => {
 
 describe("calculateResult", () => {
   const ROW12 = "assets/H01_Schwingungen-1/12/aufgabe12";
-  const fixed = (key: string, value: number, round: number) => `${key}min: ${value}\n${key}max: ${value}\n${key}round: ${round}\n`;
+  const fixed = (key: string, value: number, round: number) =>
+    `${key}min: ${value}\n${key}max: ${value}\n${key}round: ${round}\n`;
 
   test("writes drawn values, derived valueR and the result into the text", () => {
     const config = `Ergebnis-Nachkommastellen: 4\n${fixed("value1", 1, 1)}${fixed("value2", 2, 0)}${fixed("value3", 3, 2)}`;
     const { calc } = calculator(config, () => 0.5, ROW12);
     calc.calculateValues();
-    calc.calculateResult("T = <p>value1\\,\\mathrm{s}</p>, m = <p>value2</p>, s = value3\n\n<p>F = valueR</p> und <T>result</T>", true);
+    calc.calculateResult(
+      "T = <p>value1\\,\\mathrm{s}</p>, m = <p>value2</p>, s = value3\n\n<p>F = valueR</p> und <T>result</T>",
+      true,
+    );
     expect(calc.result).toBe(3);
     expect(calc.resultText).toBe("3{,}0000");
     expect(calc.content).toEqual([
@@ -132,7 +136,10 @@ describe("calculateResult", () => {
         { kind: "formula", tex: "3{,}0000", color: "red" },
       ],
     ]);
-    expect(logged.lines).toEqual(["Original task name: " + ROW12, "Normalized task name: H01_Schwingungen-1/12/aufgabe12"]);
+    expect(logged.lines).toEqual([
+      "Original task name: " + ROW12,
+      "Normalized task name: H01_Schwingungen-1/12/aufgabe12",
+    ]);
   });
 
   test("missing values: the message stands in for the result; incomplete keys stay literal", () => {
@@ -142,7 +149,9 @@ describe("calculateResult", () => {
     expect(calc.result).toBe(0);
     expect(calc.resultText).toBe("Werte für value1, value2 oder value3 nicht verfügbar");
     // The message's own key names are not replaced: values go in before the result.
-    expect(calc.content).toEqual([[{ kind: "text", text: "1{,}0, value3, valueR: Werte für value1, value2 oder value3 nicht verfügbar" }]]);
+    expect(calc.content).toEqual([
+      [{ kind: "text", text: "1{,}0, value3, valueR: Werte für value1, value2 oder value3 nicht verfügbar" }],
+    ]);
   });
 
   test("a text without keys or result only passes through the markup", () => {

@@ -42,7 +42,11 @@ export class TaskCalculator {
   content: InlineContent = [];
   private readonly random: RandomFraction;
 
-  constructor(configParser: ConfigurationParser, textFormatter: TextFormatter, random: RandomFraction = cryptoFraction) {
+  constructor(
+    configParser: ConfigurationParser,
+    textFormatter: TextFormatter,
+    random: RandomFraction = cryptoFraction,
+  ) {
     this.configParser = configParser;
     this.textFormatter = textFormatter;
     this.random = random;
@@ -85,7 +89,8 @@ export class TaskCalculator {
     // Read the shown decimal text as one number ("3.47e-5"), not as mantissa · 10 ** e:
     // the float power is inexact for negative exponents (10 ** -4 < 1e-4).
     const [mantissa, exponent] = shown.split(POWER_OF_TEN);
-    const decimal = exponent === undefined ? mantissa : `${mantissa}e${exponent.replaceAll("{", "").replaceAll("}", "")}`;
+    const decimal =
+      exponent === undefined ? mantissa : `${mantissa}e${exponent.replaceAll("{", "").replaceAll("}", "")}`;
     const value = parseDecimal(decimal);
     if (value === undefined) throw new TarvioException(`Gezogener Wert ${x} kann nicht gelesen werden`);
     return value;

@@ -7,13 +7,40 @@ const f = new TextFormatter();
 
 // Pieces of markup, of broken markup and of HTML that a task text might carry.
 const TOKENS = [
-  "<p>", "</p>", "<T>", "</T>", "<P>", "<t>", "<", ">", "/", "p", "T", "\n", "\n\n", "\r\n", " ", "\t", "a", "x = 2{,}5",
-  "<img src=x onerror=alert(1)>", "<script>alert(1)</script>", "<b>fett</b>", "&lt;", "\\frac{1}{2}",
+  "<p>",
+  "</p>",
+  "<T>",
+  "</T>",
+  "<P>",
+  "<t>",
+  "<",
+  ">",
+  "/",
+  "p",
+  "T",
+  "\n",
+  "\n\n",
+  "\r\n",
+  " ",
+  "\t",
+  "a",
+  "x = 2{,}5",
+  "<img src=x onerror=alert(1)>",
+  "<script>alert(1)</script>",
+  "<b>fett</b>",
+  "&lt;",
+  "\\frac{1}{2}",
 ];
 const taskText = fc
-  .array(fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...TOKENS) }, { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 4 }) }), {
-    maxLength: 40,
-  })
+  .array(
+    fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom(...TOKENS) },
+      { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 4 }) },
+    ),
+    {
+      maxLength: 40,
+    },
+  )
   .map((pieces) => pieces.join(""));
 
 const textRuns = (content: InlineContent) => content.flat().flatMap((r) => (r.kind === "text" ? [r.text] : []));

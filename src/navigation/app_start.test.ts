@@ -38,10 +38,15 @@ test("a normal start writes the two lines, opens no database, wires the services
   const { driver, opens } = countingDriver();
   const prefs = new MemoryKeyValueStore();
   const shown: string[][] = [];
-  await startApp({ sql: driver, prefs, log: (line) => logged.lines.push(`app: ${line}`) }, () => shown.push([...logged.lines]));
+  await startApp({ sql: driver, prefs, log: (line) => logged.lines.push(`app: ${line}`) }, () =>
+    shown.push([...logged.lines]),
+  );
 
   expect(shown).toEqual([
-    ["Mobile Datenbank wird bei Bedarf initialisiert", "app: Mobile-Plattform erkannt - SQLite-Datenbank wird bei Bedarf initialisiert"],
+    [
+      "Mobile Datenbank wird bei Bedarf initialisiert",
+      "app: Mobile-Plattform erkannt - SQLite-Datenbank wird bei Bedarf initialisiert",
+    ],
   ]);
   expect(opens()).toBe(0);
   // The services are wired: the first request opens the database through the platform's driver.
@@ -55,7 +60,10 @@ test("a failing database start hook is logged and the app is shown all the same"
   const { driver } = countingDriver();
   vi.spyOn(DatabaseHelper.prototype, "initialize").mockRejectedValue(new Error("kein Speicher"));
   let shown = 0;
-  await startApp({ sql: driver, prefs: new MemoryKeyValueStore(), log: (line) => logged.lines.push(line) }, () => shown++);
+  await startApp(
+    { sql: driver, prefs: new MemoryKeyValueStore(), log: (line) => logged.lines.push(line) },
+    () => shown++,
+  );
 
   expect(logged.lines).toEqual(["Fehler bei der Datenbankinitialisierung: Error: kein Speicher"]);
   expect(shown).toBe(1);

@@ -117,7 +117,12 @@ function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace
             <span>{sektion.titel}</span>
           </h2>
           {sektion.indices.map((index) => (
-            <TaskButton key={state.aufgaben[index].dateiname} index={index} aufgabe={state.aufgaben[index]} state={state} />
+            <TaskButton
+              key={state.aufgaben[index].dateiname}
+              index={index}
+              aufgabe={state.aufgaben[index]}
+              state={state}
+            />
           ))}
         </section>
       ))}

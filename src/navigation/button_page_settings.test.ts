@@ -15,7 +15,9 @@ interface Made {
   calls: { resets: number; reloads: number; renders: number };
 }
 
-function make(options: { storage?: MemoryStorage; assets?: Pick<AssetStore, "loadString">; prefsRead?: Promise<void> } = {}): Made {
+function make(
+  options: { storage?: MemoryStorage; assets?: Pick<AssetStore, "loadString">; prefsRead?: Promise<void> } = {},
+): Made {
   const storage = options.storage ?? new MemoryStorage();
   const store = new MemoryKeyValueStore(storage);
   const calls = { resets: 0, reloads: 0, renders: 0 };
@@ -50,7 +52,12 @@ describe("stored settings", () => {
   test("a first start chooses BK with highlighting off", async () => {
     const { settings } = make();
     await settings.loaded;
-    expect(settings).toMatchObject({ isBKSelected: true, syntaxhilfeActive: false, isSetupVisible: false, isHelpVisible: false });
+    expect(settings).toMatchObject({
+      isBKSelected: true,
+      syntaxhilfeActive: false,
+      isSetupVisible: false,
+      isHelpVisible: false,
+    });
     expect(settings.syntaxhilfeRow.middle).toMatchObject({ text: "Werte Hervorheben?", color: "blue" });
   });
 
@@ -126,17 +133,51 @@ describe("school-type switch", () => {
     await settings.selectSchulart(false);
     expect(settings.isBKSelected).toBe(false);
     expect(calls.reloads).toBe(1);
-    expect(logged.lines).toEqual(["Fehler beim Speichern der Einstellung: QuotaExceededError: The quota has been exceeded"]);
+    expect(logged.lines).toEqual([
+      "Fehler beim Speichern der Einstellung: QuotaExceededError: The quota has been exceeded",
+    ]);
   });
 });
 
 describe("highlighting and reset rows", () => {
   const none = null;
   test.each<[active: boolean, confirming: boolean, row: ConfirmRow]>([
-    [false, false, { check: none, middle: { text: "Werte Hervorheben?", color: "blue", action: "toggleSyntaxhilfeConfirmation" }, cross: none }],
-    [false, true, { check: "activateSyntaxhilfe", middle: { text: "Werte Hervorheben?", color: "grey", action: "toggleSyntaxhilfeConfirmation" }, cross: "toggleSyntaxhilfeConfirmation" }],
-    [true, false, { check: none, middle: { text: "Hervorheben  aktiv", color: "purple", action: "toggleSyntaxhilfeConfirmation" }, cross: "deactivateSyntaxhilfe" }],
-    [true, true, { check: "activateSyntaxhilfe", middle: { text: "Hervorheben  aktiv", color: "grey", action: "toggleSyntaxhilfeConfirmation" }, cross: "deactivateSyntaxhilfe" }],
+    [
+      false,
+      false,
+      {
+        check: none,
+        middle: { text: "Werte Hervorheben?", color: "blue", action: "toggleSyntaxhilfeConfirmation" },
+        cross: none,
+      },
+    ],
+    [
+      false,
+      true,
+      {
+        check: "activateSyntaxhilfe",
+        middle: { text: "Werte Hervorheben?", color: "grey", action: "toggleSyntaxhilfeConfirmation" },
+        cross: "toggleSyntaxhilfeConfirmation",
+      },
+    ],
+    [
+      true,
+      false,
+      {
+        check: none,
+        middle: { text: "Hervorheben  aktiv", color: "purple", action: "toggleSyntaxhilfeConfirmation" },
+        cross: "deactivateSyntaxhilfe",
+      },
+    ],
+    [
+      true,
+      true,
+      {
+        check: "activateSyntaxhilfe",
+        middle: { text: "Hervorheben  aktiv", color: "grey", action: "toggleSyntaxhilfeConfirmation" },
+        cross: "deactivateSyntaxhilfe",
+      },
+    ],
   ])("highlighting %s, confirming %s", (active, confirming, row) => {
     const { settings } = make();
     settings.syntaxhilfeActive = active;
@@ -146,7 +187,14 @@ describe("highlighting and reset rows", () => {
 
   test.each<[confirming: boolean, row: ConfirmRow]>([
     [false, { check: null, middle: { text: "Reset?", color: "red", action: "toggleResetConfirmation" }, cross: null }],
-    [true, { check: "onResetAllPoints", middle: { text: "Reset?", color: "grey", action: "toggleResetConfirmation" }, cross: "toggleResetConfirmation" }],
+    [
+      true,
+      {
+        check: "onResetAllPoints",
+        middle: { text: "Reset?", color: "grey", action: "toggleResetConfirmation" },
+        cross: "toggleResetConfirmation",
+      },
+    ],
   ])("reset confirming %s", (confirming, row) => {
     const { settings } = make();
     settings.showResetConfirmation = confirming;
@@ -158,11 +206,18 @@ describe("highlighting and reset rows", () => {
     await settings.loaded;
     settings.run(settings.syntaxhilfeRow.middle.action);
     await settings.activateSyntaxhilfe();
-    expect(settings.syntaxhilfeRow).toMatchObject({ check: null, middle: { text: "Hervorheben  aktiv", color: "purple" } });
+    expect(settings.syntaxhilfeRow).toMatchObject({
+      check: null,
+      middle: { text: "Hervorheben  aktiv", color: "purple" },
+    });
     expect(storage.items.get(SYNTAXHILFE_ACTIVE_KEY)).toBe("true");
 
     await settings.deactivateSyntaxhilfe();
-    expect(settings.syntaxhilfeRow).toMatchObject({ check: null, cross: null, middle: { text: "Werte Hervorheben?", color: "blue" } });
+    expect(settings.syntaxhilfeRow).toMatchObject({
+      check: null,
+      cross: null,
+      middle: { text: "Werte Hervorheben?", color: "blue" },
+    });
     expect(storage.items.get(SYNTAXHILFE_ACTIVE_KEY)).toBe("false");
   });
 

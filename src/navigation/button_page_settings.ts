@@ -15,11 +15,7 @@ export type UpdateState = (change: () => void) => void;
 
 /** The help text file as the help panel shows it. */
 export type HelpTextState =
-  | { kind: "idle" }
-  | { kind: "loading" }
-  | { kind: "failed" }
-  | { kind: "empty" }
-  | { kind: "loaded"; text: string };
+  { kind: "idle" } | { kind: "loading" } | { kind: "failed" } | { kind: "empty" } | { kind: "loaded"; text: string };
 
 /** An action of the panel that a round check or cross button runs. */
 export type PanelAction =

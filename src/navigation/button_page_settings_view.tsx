@@ -66,7 +66,12 @@ function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
     <div className="help-card" role="region" aria-label="Hilfe">
       <div className="help-head">
         <h2 className="help-title">Hilfe</h2>
-        <button type="button" className="help-close" aria-label="Hilfe schließen" onClick={() => settings.toggleHelpVisibility()}>
+        <button
+          type="button"
+          className="help-close"
+          aria-label="Hilfe schließen"
+          onClick={() => settings.toggleHelpVisibility()}
+        >
           <Icon name="close" />
         </button>
       </div>
@@ -105,7 +110,12 @@ function ConfirmRowView({ row, settings, label }: { row: ConfirmRow; settings: B
     <div className="confirm-row" role="group" aria-label={label}>
       <span className="confirm-slot">
         {row.check && (
-          <button type="button" className="round-button round-check" aria-label="Bestätigen" onClick={() => settings.run(row.check!)}>
+          <button
+            type="button"
+            className="round-button round-check"
+            aria-label="Bestätigen"
+            onClick={() => settings.run(row.check!)}
+          >
             <Icon name="check" />
           </button>
         )}
@@ -119,7 +129,12 @@ function ConfirmRowView({ row, settings, label }: { row: ConfirmRow; settings: B
       </button>
       <span className="confirm-slot">
         {row.cross && (
-          <button type="button" className="round-button round-cross" aria-label="Abbrechen" onClick={() => settings.run(row.cross!)}>
+          <button
+            type="button"
+            className="round-button round-cross"
+            aria-label="Abbrechen"
+            onClick={() => settings.run(row.cross!)}
+          >
             <Icon name="close" />
           </button>
         )}

@@ -58,7 +58,11 @@ describe("a configuration file the list cannot use drops that exercise with thre
     ["that cannot be read", UNREADABLE, `Exception: Asset konnte nicht geladen werden: ${cfg(2)} (EISDIR)`],
     ["that is not UTF-8", latin1(config("Größe", 4)), `Exception: Asset ist kein gültiger UTF-8-Text: ${cfg(2)}`],
     ["that is empty", "", "Exception: Keine vollständigen Konfigurationswerte gefunden."],
-    ["with an unreadable number on a value line", "value1min: eins\nvalue1max: 2\nvalue1round: 0", 'Exception: Ungültige Zahl "eins" in der Zeile "value1min: eins"'],
+    [
+      "with an unreadable number on a value line",
+      "value1min: eins\nvalue1max: 2\nvalue1round: 0",
+      'Exception: Ungültige Zahl "eins" in der Zeile "value1min: eins"',
+    ],
   ])("a file %s", async (_name, content, error) => {
     const { state } = await taskList({ ...COURSE, [cfg(2)]: content });
     const at = logged.lines.indexOf(`Fehler beim Laden der Daten für aufgabe2: ${error}`);
@@ -71,7 +75,9 @@ describe("a configuration file the list cannot use drops that exercise with thre
     expect(state.shownSektionen.map((s) => s.titel)).toEqual(["Inertialsystemwechsel"]);
     expect(state.gesamtPunkte).toBe(5);
     // Its points were not even read.
-    const rows = await (await DatabaseHelper.instance.database).execute("SELECT dateiname FROM aufgaben_punkte ORDER BY id");
+    const rows = await (
+      await DatabaseHelper.instance.database
+    ).execute("SELECT dateiname FROM aufgaben_punkte ORDER BY id");
     expect(rows.rows.map((r) => r.dateiname)).toEqual(["aufgabe1", "aufgabe3"]);
   });
 });
@@ -89,7 +95,11 @@ test("a database that cannot be opened lists every exercise with '-' and logs 'D
   };
   const { state } = await taskList(COURSE, { sql: storageDisabled });
   expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe3"]);
-  expect(state.aufgaben.map((a) => [a.displayPunkte, a.isGlowing])).toEqual([["-", false], ["-", false], ["-", false]]);
+  expect(state.aufgaben.map((a) => [a.displayPunkte, a.isGlowing])).toEqual([
+    ["-", false],
+    ["-", false],
+    ["-", false],
+  ]);
   expect(logged.lines.filter((l) => l.startsWith("Datenbankfehler"))).toEqual(
     [1, 2, 3].map((n) => `Datenbankfehler bei aufgabe${n}: SecurityError: The operation is insecure.`),
   );
@@ -98,7 +108,9 @@ test("a database that cannot be opened lists every exercise with '-' and logs 'D
   // A long press still marks the exercise on screen and says so; the failed store is logged.
   await state.toggleGlowing(0);
   expect(state.aufgaben[0].isGlowing).toBe(true);
-  expect(logged.lines).toContain("Fehler beim Aktualisieren des Glowing-Zustands: SecurityError: The operation is insecure.");
+  expect(logged.lines).toContain(
+    "Fehler beim Aktualisieren des Glowing-Zustands: SecurityError: The operation is insecure.",
+  );
 });
 
 describe("preferences that cannot be read or written", () => {
@@ -118,7 +130,9 @@ describe("preferences that cannot be read or written", () => {
     storage.failWrites = true;
     await state.settings.activateSyntaxhilfe();
     expect(state.settings.syntaxhilfeActive).toBe(true);
-    expect(logged.lines).toContain("Fehler beim Speichern der Einstellung: QuotaExceededError: The quota has been exceeded");
+    expect(logged.lines).toContain(
+      "Fehler beim Speichern der Einstellung: QuotaExceededError: The quota has been exceeded",
+    );
     storage.failWrites = false;
     const next = await taskList(COURSE, { storage });
     expect(next.state.settings.syntaxhilfeActive).toBe(false);

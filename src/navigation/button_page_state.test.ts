@@ -41,7 +41,11 @@ interface SetupOptions {
 function setup(options: SetupOptions = {}) {
   const store = new MemoryKeyValueStore();
   if (options.bk !== undefined) store.storage.items.set(IS_BK_SELECTED_KEY, JSON.stringify(options.bk));
-  const platform = createNodePlatform({ assetRoot: options.assetRoot ?? FIXTURES, prefs: store, delays: options.delays });
+  const platform = createNodePlatform({
+    assetRoot: options.assetRoot ?? FIXTURES,
+    prefs: store,
+    delays: options.delays,
+  });
   const assets = options.assets ? options.assets(platform.assets) : platform.assets;
   const state = newState(platform, assets, options);
   return { platform, state, store };
@@ -89,7 +93,9 @@ async function store(dateiname: string, punkte: string, glowing = false, kategor
 
 async function rows(): Promise<Record<string, { punkte: string; isGlowing: number | undefined }>> {
   const connection = await db().database;
-  const punkte = await connection.execute("SELECT dateiname, punkte FROM aufgaben_punkte WHERE kategorie = ?", [KATEGORIE]);
+  const punkte = await connection.execute("SELECT dateiname, punkte FROM aufgaben_punkte WHERE kategorie = ?", [
+    KATEGORIE,
+  ]);
   const glowing = await connection.execute("SELECT dateiname, isGlowing FROM aufgaben_glowing WHERE kategorie = ?", [
     KATEGORIE,
   ]);
@@ -178,7 +184,11 @@ describe("loadConfigAndDbData", () => {
     const { state } = setup({ bk: false });
     await state.start();
     const byName = Object.fromEntries(state.aufgaben.map((a) => [a.dateiname, a]));
-    expect(byName.aufgabe5).toMatchObject({ titel: "TG im zweiten Abschnitt", maxPunkte: 1, aufgabentyp: "Funktionsplot" });
+    expect(byName.aufgabe5).toMatchObject({
+      titel: "TG im zweiten Abschnitt",
+      maxPunkte: 1,
+      aufgabentyp: "Funktionsplot",
+    });
     expect(byName.aufgabe13).toMatchObject({ titel: "Aufgabe: aufgabe13", maxPunkte: 5 });
   });
 
@@ -260,7 +270,11 @@ describe("loadConfigAndDbData", () => {
 
 describe("real course content", () => {
   test("the oscillation chapter lists every present exercise of the chosen school type under its sections", async () => {
-    const { state, platform } = setup({ assetRoot: "public", kategorie: "schwingungen_1", basePath: "assets/H01_Schwingungen-1" });
+    const { state, platform } = setup({
+      assetRoot: "public",
+      kategorie: "schwingungen_1",
+      basePath: "assets/H01_Schwingungen-1",
+    });
     await state.start();
 
     expect(state.aufgaben.length).toBeGreaterThan(0);

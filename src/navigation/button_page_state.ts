@@ -159,9 +159,7 @@ export class ButtonPageState extends ChangeNotifier {
       .map((sektion) => ({
         titel: sektion.titel,
         indices: this.aufgaben.flatMap((aufgabe, index) =>
-          sektion.aufgaben.some((a) => a.ordner === aufgabe.ordner && a.dateiname === aufgabe.dateiname)
-            ? [index]
-            : [],
+          sektion.aufgaben.some((a) => a.ordner === aufgabe.ordner && a.dateiname === aufgabe.dateiname) ? [index] : [],
         ),
       }))
       .filter((sektion) => sektion.indices.length > 0);
@@ -330,7 +328,10 @@ export class ButtonPageState extends ChangeNotifier {
   openZusammenfassung(): void {
     const { basePath, titel } = this.props;
     const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
-    const screen = this.options.screens.zusammenfassung(`${folder}/${ZUSAMMENFASSUNG_FILE}`, `Zusammenfassung: ${titel}`);
+    const screen = this.options.screens.zusammenfassung(
+      `${folder}/${ZUSAMMENFASSUNG_FILE}`,
+      `Zusammenfassung: ${titel}`,
+    );
     void this.services.screens.push(screen, { transition: "slideUp", opaque: false });
   }
 

@@ -76,7 +76,15 @@ export function HomePage() {
   );
 }
 
-function CategoryTile({ tile, logoUrl, onOpen }: { tile: ChapterTile; logoUrl: string; onOpen: (tile: ChapterTile) => void }) {
+function CategoryTile({
+  tile,
+  logoUrl,
+  onOpen,
+}: {
+  tile: ChapterTile;
+  logoUrl: string;
+  onOpen: (tile: ChapterTile) => void;
+}) {
   const ripple = useRipple();
   return (
     <button type="button" className="home-tile" onPointerDown={ripple.start} onClick={() => onOpen(tile)}>

@@ -104,7 +104,9 @@ describe.each(stores)("%s", (_name, makeStore) => {
     const store = makeStore();
     await expect(store.loadString("assets/latin1.txt")).rejects.toThrow("kein gültiger UTF-8-Text: assets/latin1.txt");
     expect([...(await store.loadBytes("assets/latin1.txt"))]).toEqual([...LATIN1_BYTES]);
-    await expect(store.loadBytes("assets/missing.pdf")).rejects.toThrow("Asset konnte nicht geladen werden: assets/missing.pdf");
+    await expect(store.loadBytes("assets/missing.pdf")).rejects.toThrow(
+      "Asset konnte nicht geladen werden: assets/missing.pdf",
+    );
   });
 
   test("an HTML page in place of a non-HTML file is a failed load; an .html file is fine", async () => {
@@ -145,7 +147,11 @@ describe("fetch store", () => {
   test.each([
     ["a 404", { status: 404, type: "text/plain", body: "Not found" }, "HTTP 404"],
     ["a server error", { status: 500, type: "text/plain", body: "" }, "HTTP 500"],
-    ["the index page as text/html", { status: 200, type: "text/html; charset=utf-8", body: "<div id=root>" }, "HTML-Seite"],
+    [
+      "the index page as text/html",
+      { status: 200, type: "text/html; charset=utf-8", body: "<div id=root>" },
+      "HTML-Seite",
+    ],
   ])("%s for an existing path is a failed load", async (_case, answer, reason) => {
     overrides.set("/assets/H01/01/aufgabe1.txt", answer);
     const store = createFetchAssetStore(baseUrl);

@@ -49,9 +49,7 @@ export class ManualDelays implements Delays {
     const target = this.now + ms;
     await settle();
     for (;;) {
-      const due = this.timers
-        .filter((t) => t.at <= target)
-        .sort((a, b) => a.at - b.at || a.order - b.order)[0];
+      const due = this.timers.filter((t) => t.at <= target).sort((a, b) => a.at - b.at || a.order - b.order)[0];
       if (!due) break;
       this.timers.splice(this.timers.indexOf(due), 1);
       this.now = due.at;

@@ -14,9 +14,11 @@ describe("localStorage store", () => {
       ["negative", "-3"],
     ]);
     const restarted = createLocalStorageStore(storage);
-    expect([await restarted.getBool("flag"), await restarted.getInt("page"), await restarted.getInt("negative")]).toEqual(
-      [false, 12, -3],
-    );
+    expect([
+      await restarted.getBool("flag"),
+      await restarted.getInt("page"),
+      await restarted.getInt("negative"),
+    ]).toEqual([false, 12, -3]);
     expect([await restarted.getBool("absent"), await restarted.getInt("absent")]).toEqual([undefined, undefined]);
   });
 
@@ -36,11 +38,14 @@ describe("localStorage store", () => {
     expect(await (kind === "bool" ? store.getBool("key") : store.getInt("key"))).toBeUndefined();
   });
 
-  test.each([Number.NaN, 1.5, Number.POSITIVE_INFINITY, 2 ** 53])("writing %s as an integer rejects and stores nothing", async (value) => {
-    const storage = new MemoryStorage();
-    await expect(createLocalStorageStore(storage).setInt("page", value)).rejects.toThrow("Not an integer for page");
-    expect(storage.items.size).toBe(0);
-  });
+  test.each([Number.NaN, 1.5, Number.POSITIVE_INFINITY, 2 ** 53])(
+    "writing %s as an integer rejects and stores nothing",
+    async (value) => {
+      const storage = new MemoryStorage();
+      await expect(createLocalStorageStore(storage).setInt("page", value)).rejects.toThrow("Not an integer for page");
+      expect(storage.items.size).toBe(0);
+    },
+  );
 
   test("a storage that cannot be read or written makes each operation reject", async () => {
     const store = new MemoryKeyValueStore(new MemoryStorage(), { failReads: true, failWrites: true });

@@ -11,7 +11,16 @@ import { instantDelays } from "./delays";
 import { RecordingHaptics } from "./haptics";
 import { MemoryHistory } from "./history_port";
 import { MemoryKeyValueStore } from "./key_value_store";
-import type { Delays, KeyValueStore, MessageBar, MessageBarOptions, Platform, PushOptions, ScreenStack, SqlDriver } from "./platform";
+import type {
+  Delays,
+  KeyValueStore,
+  MessageBar,
+  MessageBarOptions,
+  Platform,
+  PushOptions,
+  ScreenStack,
+  SqlDriver,
+} from "./platform";
 import { ScreenStackController } from "./screen_stack_controller";
 import { createNodeSqlDriver } from "./sqlite_node";
 

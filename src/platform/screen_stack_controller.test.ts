@@ -5,7 +5,9 @@ import { ScreenStackController } from "./screen_stack_controller";
 
 const screen = (name: string) => createElement("div", { "data-name": name });
 const names = (stack: ScreenStackController) =>
-  stack.entries.map((e) => `${(e.screen.props as { "data-name": string })["data-name"]}${e.leaving ? "(leaving)" : ""}`);
+  stack.entries.map(
+    (e) => `${(e.screen.props as { "data-name": string })["data-name"]}${e.leaving ? "(leaving)" : ""}`,
+  );
 /** Lets the history report its moves (browsers do that on a later task). */
 const reported = () => new Promise((resolve) => setTimeout(resolve, 5));
 

@@ -18,7 +18,7 @@ async function userVersion(target: SqlConnection = db): Promise<number> {
 
 describe("statements", () => {
   test.each<[string, SqlValue, string]>([
-    ["quotes", "O'Brien said \"hi\"", "text"],
+    ["quotes", 'O\'Brien said "hi"', "text"],
     ["SQL text", "x'); DROP TABLE t; --", "text"],
     ["a placeholder sign", "a ? b", "text"],
     ["umlauts and symbols", "Überlagerung Δt ≈ 1{,}5", "text"],
@@ -122,10 +122,7 @@ describe("schema version", () => {
     await db.migrate(1, async (_old, _new, tx) => {
       await tx.execute("INSERT INTO t(k, v) VALUES ('kept', 1)");
       await tx
-        .unit([
-          { sql: "INSERT INTO t(k, v) VALUES ('undone', 1)" },
-          { sql: "INSERT INTO t(k, v) VALUES ('kept', 2)" },
-        ])
+        .unit([{ sql: "INSERT INTO t(k, v) VALUES ('undone', 1)" }, { sql: "INSERT INTO t(k, v) VALUES ('kept', 2)" }])
         .catch(() => undefined);
     });
     expect((await db.execute("SELECT k, v FROM t")).rows).toEqual([{ k: "kept", v: 1 }]);

@@ -31,7 +31,9 @@ export function createEngine(module: WaSqliteModule): SqliteEngine {
  * Waits between attempts while the file is busy: another tab's transaction is a
  * matter of milliseconds, so the waits grow from 5 ms to 1 s, about 6 s in all.
  */
-export const DEFAULT_BUSY_DELAYS_MS: readonly number[] = [5, 10, 20, 40, 80, 160, 320, 640, 1000, 1000, 1000, 1000, 1000];
+export const DEFAULT_BUSY_DELAYS_MS: readonly number[] = [
+  5, 10, 20, 40, 80, 160, 320, 640, 1000, 1000, 1000, 1000, 1000,
+];
 
 export function isBusyError(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === SQLite.SQLITE_BUSY;

@@ -48,9 +48,9 @@ describe("Node SQL driver", () => {
   });
 
   test("each driver has its own memory", async () => {
-    await (await createNodeSqlDriver().openDatabase("/a.db", recordingSchema(1).options)).execute(
-      "INSERT INTO points(k, p) VALUES ('x', '1')",
-    );
+    await (
+      await createNodeSqlDriver().openDatabase("/a.db", recordingSchema(1).options)
+    ).execute("INSERT INTO points(k, p) VALUES ('x', '1')");
     const fresh = recordingSchema(1);
     const other = await createNodeSqlDriver().openDatabase("/a.db", fresh.options);
     expect(fresh.calls).toEqual(["create 1"]);

@@ -171,7 +171,11 @@ describe("AnimatedPieChartWidgetState logo", () => {
   test("a decoding failure is logged the same way", async () => {
     const logo = manualLogo();
     logo.services.decodeImage = () => Promise.reject(new Error("The source image cannot be decoded."));
-    const state = new AnimatedPieChartWidgetState({ percentage: 0.5, erreichtePunkte: 1, showLogo: true }, 0, logo.services);
+    const state = new AnimatedPieChartWidgetState(
+      { percentage: 0.5, erreichtePunkte: 1, showLogo: true },
+      0,
+      logo.services,
+    );
     state.attach(() => {});
     logo.pending[0].resolve(new Uint8Array(1));
     await flush();

@@ -145,7 +145,9 @@ export class AnimatedPieChartWidgetState<I = unknown> {
   /** The whole number of points shown at `now`. */
   punkteValue(now: number): number {
     const t = EASE_OUT_CUBIC.transform(this.progress(now));
-    return roundHalfAwayFromZero(this.punkteAnimation.begin + (this.punkteAnimation.end - this.punkteAnimation.begin) * t);
+    return roundHalfAwayFromZero(
+      this.punkteAnimation.begin + (this.punkteAnimation.end - this.punkteAnimation.begin) * t,
+    );
   }
 
   /**

@@ -61,7 +61,12 @@ export function layoutText(ctx: Canvas2D, font: string, text: string): LaidOutTe
   ctx.font = font;
   ctx.textBaseline = "alphabetic";
   const m = ctx.measureText(text);
-  return { text, width: m.width, height: m.fontBoundingBoxAscent + m.fontBoundingBoxDescent, ascent: m.fontBoundingBoxAscent };
+  return {
+    text,
+    width: m.width,
+    height: m.fontBoundingBoxAscent + m.fontBoundingBoxDescent,
+    ascent: m.fontBoundingBoxAscent,
+  };
 }
 
 /** Draws a laid-out text with the top left corner of its line box at (x, y). */
@@ -103,7 +108,16 @@ export type DrawOp =
   | { kind: "fill"; path: PathCommand[]; style: RecordedStyle }
   | { kind: "fillRect"; x: number; y: number; w: number; h: number; style: RecordedStyle }
   | { kind: "text"; text: string; x: number; y: number; style: RecordedStyle }
-  | { kind: "image"; image: CanvasImageSource; x: number; y: number; w: number; h: number; style: RecordedStyle; clip?: PathCommand[] };
+  | {
+      kind: "image";
+      image: CanvasImageSource;
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      style: RecordedStyle;
+      clip?: PathCommand[];
+    };
 
 /**
  * Text metrics of the recording canvas: every character 0.5 em wide, line box
@@ -232,7 +246,16 @@ export class RecordingCanvas implements Canvas2D {
   }
   drawImage(image: CanvasImageSource, x: number, y: number, w: number, h: number): void {
     this.record("drawImage", [image, x, y, w, h]);
-    this.ops.push({ kind: "image", image, x, y, w, h, style: this.style, ...(this.clipPath ? { clip: this.clipPath } : {}) });
+    this.ops.push({
+      kind: "image",
+      image,
+      x,
+      y,
+      w,
+      h,
+      style: this.style,
+      ...(this.clipPath ? { clip: this.clipPath } : {}),
+    });
   }
   fillText(text: string, x: number, y: number): void {
     this.record("fillText", [text, x, y]);

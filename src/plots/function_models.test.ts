@@ -71,7 +71,10 @@ describe("where the catalogues differ", () => {
   });
 
   test("fremderplanet is in the table only; the graph gives 0", () => {
-    expect(tableValue("fremderplanet", p({ gravityplanet: 9.81 }), 100)).toBeCloseTo(2 * Math.PI * Math.sqrt(1 / 9.81), 12);
+    expect(tableValue("fremderplanet", p({ gravityplanet: 9.81 }), 100)).toBeCloseTo(
+      2 * Math.PI * Math.sqrt(1 / 9.81),
+      12,
+    );
     expect(graphValue("fremderplanet", p({ gravityplanet: 9.81 }), 100)).toBe(0);
   });
 });

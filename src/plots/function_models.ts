@@ -40,10 +40,7 @@ export const SHARED_KINDS: ReadonlyArray<readonly [string, FunctionKind]> = [
   ["sinetime", (p, x) => param(p, "amplitude", 1) * Math.sin((x * TWO_PI) / param(p, "time", 1))],
   ["cosine", (p, x) => param(p, "amplitude", 1) * Math.cos(param(p, "frequency", 1) * x + param(p, "phase", 0))],
   ["exponential", (p, x) => param(p, "coefficient", 1) * Math.pow(param(p, "base", E), x)],
-  [
-    "logarithmic",
-    (p, x) => (x > 0 ? param(p, "coefficient", 1) * (Math.log(x) / Math.log(param(p, "base", E))) : NaN),
-  ],
+  ["logarithmic", (p, x) => (x > 0 ? param(p, "coefficient", 1) * (Math.log(x) / Math.log(param(p, "base", E))) : NaN)],
 ];
 
 /** A catalogue of the shared kinds plus a module's own (which win over shared ones of the same key). */

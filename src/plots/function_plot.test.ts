@@ -197,7 +197,12 @@ describe("FunctionPainter with the default ranges −10 … 10", () => {
 
   test("axis names from the configuration", () => {
     const named = paint(config("xBeschriftung: t in s\nyBeschriftung: s(t) in m"));
-    expect(named.texts().slice(0, 2).map((t) => t.text)).toEqual(["t in s", "s(t) in m"]);
+    expect(
+      named
+        .texts()
+        .slice(0, 2)
+        .map((t) => t.text),
+    ).toEqual(["t in s", "s(t) in m"]);
   });
 });
 
@@ -233,7 +238,12 @@ describe("FunctionPainter with other ranges", () => {
     const xLabels = ctx.texts().filter((t) => t.font === "10px sans-serif" && t.top > 210);
     expect(xLabels.map((t) => t.text)).toEqual(["-10", "-5", "5", "10"]);
     xLabels.forEach((t) => expect(t.top).toBeCloseTo(y0 + 4, 9));
-    expect(ctx.texts().filter((t) => t.left === 205 - 5 - 4).map((t) => t.text)).toEqual(["2", "3", "4", "5", "6", "7", "8"]);
+    expect(
+      ctx
+        .texts()
+        .filter((t) => t.left === 205 - 5 - 4)
+        .map((t) => t.text),
+    ).toEqual(["2", "3", "4", "5", "6", "7", "8"]);
   });
 });
 

@@ -63,7 +63,7 @@ export function formatTickLabel(v: number): string {
  */
 function stepsUpTo(start: number, limit: number, step: number): number[] {
   const out: number[] = [];
-  for (let v = start; v <= limit; ) {
+  for (let v = start; v <= limit;) {
     out.push(v);
     const next = v + step;
     if (!(next > v)) break;

@@ -68,9 +68,30 @@ describe("AnimatedPieChartPainter", () => {
   const RIM_120 = `stroke ${WHITE} w=2 disc r=59 at 60,60`;
 
   test.each([
-    ["value with logo", 0.5, false, logo, true, [WHITE_DISC, LOGO, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120]],
-    ["value, logo not wanted", 0.5, false, logo, false, [WHITE_DISC, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120]],
-    ["value without logo", 0.5, false, undefined, true, [WHITE_DISC, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120]],
+    [
+      "value with logo",
+      0.5,
+      false,
+      logo,
+      true,
+      [WHITE_DISC, LOGO, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120],
+    ],
+    [
+      "value, logo not wanted",
+      0.5,
+      false,
+      logo,
+      false,
+      [WHITE_DISC, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120],
+    ],
+    [
+      "value without logo",
+      0.5,
+      false,
+      undefined,
+      true,
+      [WHITE_DISC, VEIL, `fill ${GREEN} sector -1.5708→1.5708 r=60 at 60,60 @0.85`, RIM_120],
+    ],
     ["zero with logo", 0, false, logo, true, [WHITE_DISC, LOGO, VEIL, `fill ${RED} disc r=60 at 60,60 @0.85`, RIM_120]],
     ["all points", 1, false, undefined, true, [WHITE_DISC, VEIL, `fill ${GREEN} disc r=60 at 60,60 @0.85`, RIM_120]],
     ["no value, logo", 0, true, logo, true, [WHITE_DISC, LOGO, RIM_120]],

@@ -73,7 +73,14 @@ const styles = {
     margin: "4px 0",
   },
   // An empty formula text still takes its line, as a text line does.
-  title: { textAlign: "center", fontSize: 16, fontWeight: "bold", lineHeight: "20px", minHeight: 20, margin: "0 16px 8px" },
+  title: {
+    textAlign: "center",
+    fontSize: 16,
+    fontWeight: "bold",
+    lineHeight: "20px",
+    minHeight: 20,
+    margin: "0 16px 8px",
+  },
   scroller: { maxWidth: "90vw", width: "max-content", overflowX: "auto", margin: "0 auto" },
   table: { borderCollapse: "separate", borderSpacing: 0, fontSize: 14 },
   headingCell: {

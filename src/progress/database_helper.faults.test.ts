@@ -27,7 +27,9 @@ function faultyDriver() {
   const inner = createNodeSqlDriver();
   const state = { fault: undefined as Fault | undefined };
   const fails = (writes: boolean) =>
-    state.fault === "file locked" || (state.fault === "quota full" && writes) ? Promise.reject(ERRORS[state.fault]) : undefined;
+    state.fault === "file locked" || (state.fault === "quota full" && writes)
+      ? Promise.reject(ERRORS[state.fault])
+      : undefined;
   const wrap = (db: SqlConnection): SqlConnection => ({
     execute: (sql, params) => fails(isWrite(sql)) ?? db.execute(sql, params),
     unit: (steps) => fails(steps.some((s) => isWrite(s.sql))) ?? db.unit(steps),
@@ -53,24 +55,27 @@ const OPERATIONS: [string, (db: DatabaseHelper) => Promise<unknown>][] = [
 afterEach(() => DatabaseHelper.resetForTests());
 
 describe.each<Fault>(["storage disabled", "file locked", "quota full"])("%s", (fault) => {
-  test.each(OPERATIONS)("%s rejects with the storage's own error and logs nothing; it works once the fault is gone", async (_name, run) => {
-    const { driver, state } = faultyDriver();
-    DatabaseHelper.resetForTests();
-    DatabaseHelper.configure(driver);
-    const db = DatabaseHelper.instance;
-    if (fault !== "storage disabled") await db.database; // the file opened before the fault came
+  test.each(OPERATIONS)(
+    "%s rejects with the storage's own error and logs nothing; it works once the fault is gone",
+    async (_name, run) => {
+      const { driver, state } = faultyDriver();
+      DatabaseHelper.resetForTests();
+      DatabaseHelper.configure(driver);
+      const db = DatabaseHelper.instance;
+      if (fault !== "storage disabled") await db.database; // the file opened before the fault came
 
-    state.fault = fault;
-    const log = captureLog();
-    const outcome = await run(db).then(
-      () => "resolved",
-      (e: unknown) => e,
-    );
-    log.stop();
-    expect(outcome).toBe(ERRORS[fault]);
-    expect(log.lines).toEqual([]);
+      state.fault = fault;
+      const log = captureLog();
+      const outcome = await run(db).then(
+        () => "resolved",
+        (e: unknown) => e,
+      );
+      log.stop();
+      expect(outcome).toBe(ERRORS[fault]);
+      expect(log.lines).toEqual([]);
 
-    state.fault = undefined;
-    await run(db);
-  });
+      state.fault = undefined;
+      await run(db);
+    },
+  );
 });

@@ -79,7 +79,9 @@ describe("opening", () => {
   test("a new file is created at version 2 with both tables from their exact statements", async () => {
     await helper().database;
     expect(schemaStatements).toEqual([PUNKTE_TEXT, GLOWING_TEXT]);
-    const master = await sql("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'aufgaben%' ORDER BY name");
+    const master = await sql(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'aufgaben%' ORDER BY name",
+    );
     expect(master).toEqual([
       { name: "aufgaben_glowing", sql: GLOWING_TEXT.trim() },
       { name: "aufgaben_punkte", sql: PUNKTE_TEXT.trim() },
@@ -93,10 +95,10 @@ describe("opening", () => {
       onCreate: async (db) => void (await db.execute(PUNKTE_TEXT)),
       onUpgrade: async () => undefined,
     });
-    await v1.execute("INSERT INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?), (?, ?, ?, ?)", [
-      SCHW, "01", "aufgabe1", "3",
-      SRT, "02", "aufgabe4", "NA",
-    ]);
+    await v1.execute(
+      "INSERT INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?), (?, ?, ?, ?)",
+      [SCHW, "01", "aufgabe1", "3", SRT, "02", "aufgabe4", "NA"],
+    );
 
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("3");
     expect(await helper().getPunkte(SRT, "02", "aufgabe4")).toBe("NA");
@@ -130,7 +132,7 @@ describe("opening", () => {
 });
 
 describe("points", () => {
-  test("an exercise never seen gets a row with \"NA\" once; updates then read back", async () => {
+  test('an exercise never seen gets a row with "NA" once; updates then read back', async () => {
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("NA");
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("NA");
     expect(await sql("SELECT punkte FROM aufgaben_punkte")).toEqual([{ punkte: "NA" }]);

@@ -12,11 +12,11 @@ afterEach(() => setPreferencesStore(undefined));
 describe("Preferences", () => {
   test("a fresh installation has no stored values", async () => {
     const prefs = new Preferences(new MemoryKeyValueStore());
-    expect([await prefs.getIsBKSelected(), await prefs.getSyntaxhilfeActive(), await prefs.getPdfPage(SUMMARY)]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    expect([
+      await prefs.getIsBKSelected(),
+      await prefs.getSyntaxhilfeActive(),
+      await prefs.getPdfPage(SUMMARY),
+    ]).toEqual([undefined, undefined, undefined]);
   });
 
   test("chosen values survive a restart under their keys, each document's page on its own", async () => {

@@ -4,11 +4,35 @@ import { judgeAnswer, parseScientificNotation, SCIENTIFIC_SEPARATOR } from "./an
 
 const RUNS = 3000;
 
-const TOKENS = [SCIENTIFIC_SEPARATOR, "·", "10", ",", ".", "-", "+", "0", "1", "5", "9", "e", " ", "∞", "NaN", "Infinity", "0x"];
+const TOKENS = [
+  SCIENTIFIC_SEPARATOR,
+  "·",
+  "10",
+  ",",
+  ".",
+  "-",
+  "+",
+  "0",
+  "1",
+  "5",
+  "9",
+  "e",
+  " ",
+  "∞",
+  "NaN",
+  "Infinity",
+  "0x",
+];
 const answerLike = fc
-  .array(fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...TOKENS) }, { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 3 }) }), {
-    maxLength: 16,
-  })
+  .array(
+    fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom(...TOKENS) },
+      { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 3 }) },
+    ),
+    {
+      maxLength: 16,
+    },
+  )
   .map((pieces) => pieces.join(""));
 
 const digits = fc.string({ unit: fc.constantFrom(..."0123456789"), minLength: 1, maxLength: 8 });

@@ -34,7 +34,11 @@ describe("loading", () => {
   test("a short file and hint are logged whole", async () => {
     const { system, log } = hints();
     await system.loadHintsFromAssets("assets/hints/one.hint");
-    expect(log).toEqual(["Hint file content:   Nur ein Hinweis  ...", "Loaded 1 hints", "First hint: Nur ein Hinweis..."]);
+    expect(log).toEqual([
+      "Hint file content:   Nur ein Hinweis  ...",
+      "Loaded 1 hints",
+      "First hint: Nur ein Hinweis...",
+    ]);
     expect(system.allHints).toEqual(["Nur ein Hinweis"]);
   });
 
@@ -96,7 +100,9 @@ describe("revealing", () => {
 describe("formatHintText", () => {
   test("logs the text being formatted and yields its runs", () => {
     const { system, log } = hints();
-    const runs = system.formatHintText("Es gilt <p>\\omega = 2\\pi f</p> für die Kreisfrequenz des Pendels, wie bekannt.");
+    const runs = system.formatHintText(
+      "Es gilt <p>\\omega = 2\\pi f</p> für die Kreisfrequenz des Pendels, wie bekannt.",
+    );
     expect(log).toEqual(["Formatting text with LaTeX: Es gilt <p>\\omega = 2\\pi f</p> für die Kreisfreque..."]);
     expect(runs).toEqual([
       { kind: "text", text: "Es gilt" },

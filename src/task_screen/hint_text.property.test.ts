@@ -4,11 +4,33 @@ import { HINT_SEPARATOR, hintRuns, splitHints } from "./hint_text";
 
 const RUNS = 3000;
 
-const TOKENS = [HINT_SEPARATOR, "---HINT--", "-HINT---", "<p>", "</p>", "<T>", "\n", "\n\n", "\r\n", " ", "\t", "a", "Hinweis", "\\omega", "<img src=x onerror=alert(1)>"];
+const TOKENS = [
+  HINT_SEPARATOR,
+  "---HINT--",
+  "-HINT---",
+  "<p>",
+  "</p>",
+  "<T>",
+  "\n",
+  "\n\n",
+  "\r\n",
+  " ",
+  "\t",
+  "a",
+  "Hinweis",
+  "\\omega",
+  "<img src=x onerror=alert(1)>",
+];
 const hintFile = fc
-  .array(fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...TOKENS) }, { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 4 }) }), {
-    maxLength: 40,
-  })
+  .array(
+    fc.oneof(
+      { weight: 4, arbitrary: fc.constantFrom(...TOKENS) },
+      { weight: 1, arbitrary: fc.string({ unit: "binary", maxLength: 4 }) },
+    ),
+    {
+      maxLength: 40,
+    },
+  )
   .map((pieces) => pieces.join(""));
 
 describe("splitHints on any hint file", () => {

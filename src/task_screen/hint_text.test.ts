@@ -22,7 +22,11 @@ const br: HintRun = { kind: "break" };
 
 describe("hintRuns", () => {
   test.each<[string, string, HintRun[]]>([
-    ["words, formula, words lose the spaces around the formula", "Es gilt <p>T = 2\\pi</p> mit f.", [t("Es gilt"), f("T = 2\\pi"), t("mit f."), br]],
+    [
+      "words, formula, words lose the spaces around the formula",
+      "Es gilt <p>T = 2\\pi</p> mit f.",
+      [t("Es gilt"), f("T = 2\\pi"), t("mit f."), br],
+    ],
     ["a formula may span lines", "<p>a\n= b</p>", [f("a\n= b"), br]],
     ["the formula source is trimmed", "<p>  x^2 \n</p>", [f("x^2"), br]],
     ["two formulas in a row, no text between", "<p>a</p> <p>b</p>", [f("a"), f("b"), br]],

@@ -8,10 +8,7 @@
 export const HINT_SEPARATOR = "---HINT---";
 
 /** One element of a hint card's flow. */
-export type HintRun =
-  | { kind: "text"; text: string }
-  | { kind: "formula"; tex: string }
-  | { kind: "break" };
+export type HintRun = { kind: "text"; text: string } | { kind: "formula"; tex: string } | { kind: "break" };
 
 /** The hints of a hint file, in file order: the trimmed, non-blank pieces between separators. */
 export function splitHints(fileText: string): string[] {

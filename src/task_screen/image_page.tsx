@@ -218,7 +218,12 @@ function HintRow({ state }: { state: ImagePageState }) {
   return (
     <div className="image-page-hint-row">
       {row.confirm && (
-        <button type="button" className="image-page-round confirm" aria-label="Hinweis zeigen" onClick={() => hints.loadNextHint()}>
+        <button
+          type="button"
+          className="image-page-round confirm"
+          aria-label="Hinweis zeigen"
+          onClick={() => hints.loadNextHint()}
+        >
           <Icon path={ICONS.check} />
         </button>
       )}
@@ -226,7 +231,12 @@ function HintRow({ state }: { state: ImagePageState }) {
         Hilfestellung anzeigen
       </button>
       {row.confirm && (
-        <button type="button" className="image-page-round cancel" aria-label="Abbrechen" onClick={() => hints.toggleConfirmButtons()}>
+        <button
+          type="button"
+          className="image-page-round cancel"
+          aria-label="Abbrechen"
+          onClick={() => hints.toggleConfirmButtons()}
+        >
           <Icon path={ICONS.cross} />
         </button>
       )}

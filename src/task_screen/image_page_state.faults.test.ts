@@ -72,41 +72,105 @@ async function openExercise(exercise: Aufgabe, files: FixtureFiles, faults: Part
 /** Opens exercise 5 over the good files changed by `changes` (undefined removes a file). */
 function openWith(changes: Record<string, FixtureFiles[string] | undefined>, faults: Partial<Faults> = {}) {
   const files: FixtureFiles = {};
-  for (const [path, content] of Object.entries({ ...GOOD, ...changes })) if (content !== undefined) files[path] = content;
+  for (const [path, content] of Object.entries({ ...GOOD, ...changes }))
+    if (content !== undefined) files[path] = content;
   return openExercise(EXERCISE, files, faults);
 }
 
 describe("files the exercise screen cannot use show the error screen", () => {
   test.each([
-    ["a configuration file that is missing", { [CFG]: undefined }, `Exception: Asset konnte nicht geladen werden: ${CFG} (Datei fehlt)`],
-    ["a configuration file that cannot be read", { [CFG]: UNREADABLE }, `Exception: Asset konnte nicht geladen werden: ${CFG} (EISDIR)`],
-    ["a configuration file that is not UTF-8", { [CFG]: latin1("Titel: Größe\nvalue2min: 1\nvalue2max: 1\nvalue2round: 0") }, `Exception: Asset ist kein gültiger UTF-8-Text: ${CFG}`],
+    [
+      "a configuration file that is missing",
+      { [CFG]: undefined },
+      `Exception: Asset konnte nicht geladen werden: ${CFG} (Datei fehlt)`,
+    ],
+    [
+      "a configuration file that cannot be read",
+      { [CFG]: UNREADABLE },
+      `Exception: Asset konnte nicht geladen werden: ${CFG} (EISDIR)`,
+    ],
+    [
+      "a configuration file that is not UTF-8",
+      { [CFG]: latin1("Titel: Größe\nvalue2min: 1\nvalue2max: 1\nvalue2round: 0") },
+      `Exception: Asset ist kein gültiger UTF-8-Text: ${CFG}`,
+    ],
     ["an empty configuration file", { [CFG]: "" }, "Exception: Keine vollständigen Konfigurationswerte gefunden."],
-    ["a configuration without a complete value key", { [CFG]: "Titel: x\nvalue2min: 1\nvalue2max: 2\n" }, "Exception: Keine vollständigen Konfigurationswerte gefunden."],
-    ["a value line with an unreadable number", { [CFG]: "value2min: 0,5\nvalue2max: 1\nvalue2round: 1" }, 'Exception: Ungültige Zahl "0,5" in der Zeile "value2min: 0,5"'],
-    ["a task text that is missing", { [TXT]: undefined }, `Exception: Asset konnte nicht geladen werden: ${TXT} (Datei fehlt)`],
-    ["a task text that cannot be read", { [TXT]: UNREADABLE }, `Exception: Asset konnte nicht geladen werden: ${TXT} (EISDIR)`],
-    ["a task text that is not UTF-8", { [TXT]: latin1("Gesucht ist die Frequenz für <p>T = value2</p>.") }, `Exception: Asset ist kein gültiger UTF-8-Text: ${TXT}`],
-    ["a given value with more than 20 decimals", { [CFG]: "value2min: 1\nvalue2max: 2\nvalue2round: 21" }, "RangeError: Nachkommastellen müssen eine ganze Zahl von 0 bis 20 sein, nicht 21"],
-    ["result decimals below 0", { [CFG]: "Ergebnis-Nachkommastellen: -1\nvalue2min: 1\nvalue2max: 2\nvalue2round: 1" }, "RangeError: Nachkommastellen müssen eine ganze Zahl von 0 bis 20 sein, nicht -1"],
-    ["an infinite result (1 / 0)", { [CFG]: "value2min: 0\nvalue2max: 0\nvalue2round: 0" }, "Exception: Der Wert Infinity kann nicht als Zahl geschrieben werden"],
-  ])("%s: 'Fehler beim Laden der Dateien: …' with the three paths; no points read, no hints loaded", async (_name, changes, error) => {
-    const { page, db, stopLog, lines } = await openWith(changes);
-    stopLog();
-    expect([page.screen, page.errorMessage, page.errorPaths]).toEqual(["error", `Fehler beim Laden der Dateien: ${error}`, PATHS]);
-    expect(page.hintsLoading).toBeUndefined();
-    expect(page.pointsManager.buildPointsDisplay(false, "")).toBeNull();
-    expect(lines.filter((l) => l.startsWith("Fehler"))).toEqual([]);
-    const rows = await (await db.database).execute("SELECT COUNT(*) AS n FROM aufgaben_punkte");
-    expect(rows.rows[0].n).toBe(0);
-  });
+    [
+      "a configuration without a complete value key",
+      { [CFG]: "Titel: x\nvalue2min: 1\nvalue2max: 2\n" },
+      "Exception: Keine vollständigen Konfigurationswerte gefunden.",
+    ],
+    [
+      "a value line with an unreadable number",
+      { [CFG]: "value2min: 0,5\nvalue2max: 1\nvalue2round: 1" },
+      'Exception: Ungültige Zahl "0,5" in der Zeile "value2min: 0,5"',
+    ],
+    [
+      "a task text that is missing",
+      { [TXT]: undefined },
+      `Exception: Asset konnte nicht geladen werden: ${TXT} (Datei fehlt)`,
+    ],
+    [
+      "a task text that cannot be read",
+      { [TXT]: UNREADABLE },
+      `Exception: Asset konnte nicht geladen werden: ${TXT} (EISDIR)`,
+    ],
+    [
+      "a task text that is not UTF-8",
+      { [TXT]: latin1("Gesucht ist die Frequenz für <p>T = value2</p>.") },
+      `Exception: Asset ist kein gültiger UTF-8-Text: ${TXT}`,
+    ],
+    [
+      "a given value with more than 20 decimals",
+      { [CFG]: "value2min: 1\nvalue2max: 2\nvalue2round: 21" },
+      "RangeError: Nachkommastellen müssen eine ganze Zahl von 0 bis 20 sein, nicht 21",
+    ],
+    [
+      "result decimals below 0",
+      { [CFG]: "Ergebnis-Nachkommastellen: -1\nvalue2min: 1\nvalue2max: 2\nvalue2round: 1" },
+      "RangeError: Nachkommastellen müssen eine ganze Zahl von 0 bis 20 sein, nicht -1",
+    ],
+    [
+      "an infinite result (1 / 0)",
+      { [CFG]: "value2min: 0\nvalue2max: 0\nvalue2round: 0" },
+      "Exception: Der Wert Infinity kann nicht als Zahl geschrieben werden",
+    ],
+  ])(
+    "%s: 'Fehler beim Laden der Dateien: …' with the three paths; no points read, no hints loaded",
+    async (_name, changes, error) => {
+      const { page, db, stopLog, lines } = await openWith(changes);
+      stopLog();
+      expect([page.screen, page.errorMessage, page.errorPaths]).toEqual([
+        "error",
+        `Fehler beim Laden der Dateien: ${error}`,
+        PATHS,
+      ]);
+      expect(page.hintsLoading).toBeUndefined();
+      expect(page.pointsManager.buildPointsDisplay(false, "")).toBeNull();
+      expect(lines.filter((l) => l.startsWith("Fehler"))).toEqual([]);
+      const rows = await (await db.database).execute("SELECT COUNT(*) AS n FROM aufgaben_punkte");
+      expect(rows.rows[0].n).toBe(0);
+    },
+  );
 });
 
 describe("the exercise works on", () => {
   test.each([
-    ["missing", `Fehler beim Laden der Hints: Exception: Asset konnte nicht geladen werden: ${HINT} (Datei fehlt)`, undefined],
-    ["unreadable", `Fehler beim Laden der Hints: Exception: Asset konnte nicht geladen werden: ${HINT} (EISDIR)`, UNREADABLE],
-    ["not UTF-8", `Fehler beim Laden der Hints: Exception: Asset ist kein gültiger UTF-8-Text: ${HINT}`, latin1("Erst die Größe.")],
+    [
+      "missing",
+      `Fehler beim Laden der Hints: Exception: Asset konnte nicht geladen werden: ${HINT} (Datei fehlt)`,
+      undefined,
+    ],
+    [
+      "unreadable",
+      `Fehler beim Laden der Hints: Exception: Asset konnte nicht geladen werden: ${HINT} (EISDIR)`,
+      UNREADABLE,
+    ],
+    [
+      "not UTF-8",
+      `Fehler beim Laden der Hints: Exception: Asset ist kein gültiger UTF-8-Text: ${HINT}`,
+      latin1("Erst die Größe."),
+    ],
     ["empty", "Loaded 0 hints", ""],
   ])("a hint file that is %s leaves the exercise without hint controls and logs '%s'", async (_name, line, content) => {
     const { page, lines, answer } = await openWith({ [HINT]: content });
@@ -162,24 +226,35 @@ describe("results the calculator cannot give", () => {
   test("missing given values: the message stands for the result, in the text too, and only 0 is right", async () => {
     // value1 is complete, value2 (which exercise 5 needs) is not.
     const cfg = "value1min: 1\nvalue1max: 2\nvalue1round: 0\nvalue2min: 1";
-    for (const [text, verdict] of [["0", "OK"], ["2", "NOK"]] as const) {
+    for (const [text, verdict] of [
+      ["0", "OK"],
+      ["2", "NOK"],
+    ] as const) {
       const { page, answer } = await openWith({ [CFG]: cfg });
       expect(page.taskCalculator.resultText).toBe("Werte für value2 nicht verfügbar");
-      expect(page.taskCalculator.content.flat()).toContainEqual({ kind: "formula", tex: "f = Werte für value2 nicht verfügbar", color: "black" });
+      expect(page.taskCalculator.content.flat()).toContainEqual({
+        kind: "formula",
+        tex: "f = Werte für value2 nicht verfügbar",
+        color: "black",
+      });
       await answer(text);
       expect(page.validationResult).toBe(verdict);
     }
   });
 
-  test.each(["0", "-1", "1·10300"])("a result that is not a number (NaN) makes every answer wrong: %s", async (text) => {
-    // Exercise 15 takes the square root of value3 · 4π² / 981: negative under the root.
-    const exercise = new Aufgabe("15", "aufgabe15", BASE);
-    const { page, answer } = await openExercise(exercise, {
-      [exercise.configFileName]: "value1min: 10\nvalue1max: 10\nvalue1round: 0\nvalue3min: -100\nvalue3max: -100\nvalue3round: 0",
-      [exercise.textName]: "<p>result</p>",
-    });
-    expect([page.screen, page.taskCalculator.resultText]).toEqual(["exercise", "NaN"]);
-    await answer(text);
-    expect(page.validationResult).toBe("NOK");
-  });
+  test.each(["0", "-1", "1·10300"])(
+    "a result that is not a number (NaN) makes every answer wrong: %s",
+    async (text) => {
+      // Exercise 15 takes the square root of value3 · 4π² / 981: negative under the root.
+      const exercise = new Aufgabe("15", "aufgabe15", BASE);
+      const { page, answer } = await openExercise(exercise, {
+        [exercise.configFileName]:
+          "value1min: 10\nvalue1max: 10\nvalue1round: 0\nvalue3min: -100\nvalue3max: -100\nvalue3round: 0",
+        [exercise.textName]: "<p>result</p>",
+      });
+      expect([page.screen, page.taskCalculator.resultText]).toEqual(["exercise", "NaN"]);
+      await answer(text);
+      expect(page.validationResult).toBe("NOK");
+    },
+  );
 });

@@ -20,7 +20,12 @@ beforeEach(() => {
 afterEach(() => DatabaseHelper.resetForTests());
 
 /** The inputs the task list hands over for one exercise. */
-function exercise(basePath: string, ordner: string, dateiname: string, more: Partial<ImagePageProps> = {}): ImagePageProps {
+function exercise(
+  basePath: string,
+  ordner: string,
+  dateiname: string,
+  more: Partial<ImagePageProps> = {},
+): ImagePageProps {
   const a = new Aufgabe(ordner, dateiname, basePath);
   return {
     imageName: a.imageName,
@@ -84,7 +89,8 @@ const keysOf = (text: string) => [...text];
 /** The keys that type `value` in scientific notation with seven significant digits. */
 function keysFor(value: number): string[] {
   const [mantissa, exponent] = value.toExponential(6).split("e");
-  const sign = (text: string) => (text.startsWith("-") ? ["+/-", ...keysOf(text.slice(1))] : keysOf(text.replace("+", "")));
+  const sign = (text: string) =>
+    text.startsWith("-") ? ["+/-", ...keysOf(text.slice(1))] : keysOf(text.replace("+", ""));
   return [...sign(mantissa.replace(".", ",")), "·10", ...sign(exponent)];
 }
 const stored = (ordner: string, dateiname: string) => db.getPunkte(KATEGORIE, ordner, dateiname);
@@ -172,7 +178,9 @@ describe("submitting an answer", () => {
   });
 
   test("a revealed hint lowers what a right answer books, with highlighting on top", async () => {
-    const { page } = await open(exercise(COURSE, "08", "aufgabe8", { syntaxhilfeActive: true, aufgabentyp: "Tabellenplot" }));
+    const { page } = await open(
+      exercise(COURSE, "08", "aufgabe8", { syntaxhilfeActive: true, aufgabentyp: "Tabellenplot" }),
+    );
     expect(page.configParser.punkte).toBe(3);
     expect(page.pointsManager.erreichbarePunkte).toBe(2);
     page.hintSystem.toggleConfirmButtons();
@@ -282,8 +290,14 @@ describe("pictures, documents and the keypad", () => {
     void page.openPdfSolution();
     void page.openFormelsammlung();
     expect(platform.screens.pushed.map(({ screen, options }) => [screen.props, options])).toEqual([
-      [{ pdfPath: "assets/T01_Fixture/01/aufgabe1.pdf", title: "Bild, Lösung und Hinweis" }, { transition: "slideUp", opaque: false }],
-      [{ pdfPath: "00_Allgemeines/FormelsammlungBK.pdf", title: "Formelsammlung BK" }, { transition: "slideUp", opaque: false }],
+      [
+        { pdfPath: "assets/T01_Fixture/01/aufgabe1.pdf", title: "Bild, Lösung und Hinweis" },
+        { transition: "slideUp", opaque: false },
+      ],
+      [
+        { pdfPath: "00_Allgemeines/FormelsammlungBK.pdf", title: "Formelsammlung BK" },
+        { transition: "slideUp", opaque: false },
+      ],
     ]);
   });
 
@@ -298,7 +312,10 @@ describe("pictures, documents and the keypad", () => {
     });
 
     // The fixture tree holds no TG collection; its exercise 2 has no picture and no sample solution.
-    const { page } = await open(exercise(FIXTURE, "02", "aufgabe2", { isBKSelected: false }), "src/task_screen/fixtures");
+    const { page } = await open(
+      exercise(FIXTURE, "02", "aufgabe2", { isBKSelected: false }),
+      "src/task_screen/fixtures",
+    );
     expect([page.formelsammlungExists, page.imageExists, page.pdfExists]).toEqual([false, false, false]);
     expect([page.formelsammlungBadge, page.topVisual]).toEqual([null, null]);
   });

@@ -64,10 +64,7 @@ export type PageScreen = "loading" | "error" | "exercise";
 export type TopVisual = "graph" | "table" | "picture" | null;
 
 /** The hint row of the bottom panel. */
-export type HintRow =
-  | { kind: "hideKeyboard" }
-  | { kind: "none" }
-  | { kind: "hints"; confirm: boolean };
+export type HintRow = { kind: "hideKeyboard" } | { kind: "none" } | { kind: "hints"; confirm: boolean };
 
 /** The formula-collection badge in the title bar. */
 export interface FormelsammlungBadge {
@@ -229,7 +226,10 @@ export class ImagePageState extends ChangeNotifier {
     };
     this.imageExistsFuture = check(this.props.imageName, (e) => (this.imageExists = e));
     this.pdfExistsFuture = check(this.props.pdfName, (e) => (this.pdfExists = e));
-    this.formelsammlungExistsFuture = check(`assets/${this.formelsammlungPath}`, (e) => (this.formelsammlungExists = e));
+    this.formelsammlungExistsFuture = check(
+      `assets/${this.formelsammlungPath}`,
+      (e) => (this.formelsammlungExists = e),
+    );
   }
 
   /** Whether an asset can be loaded; an empty path is false. Nothing is logged. */

@@ -7,7 +7,12 @@ describe("resultFormulaSource", () => {
     ["T", "2{,}50", "", "T = 2{,}50\\,"],
     ["", "2{,}50", "\\mathrm{s}", "2{,}50\\,\\mathrm{s}"],
     ["", "2{,}50", "", "2{,}50"],
-    ["D", "Werte für value1 oder value3 nicht verfügbar", "\\mathrm{\\tfrac{N}{m}}", "D = Werte für value1 oder value3 nicht verfügbar\\,\\mathrm{\\tfrac{N}{m}}"],
+    [
+      "D",
+      "Werte für value1 oder value3 nicht verfügbar",
+      "\\mathrm{\\tfrac{N}{m}}",
+      "D = Werte für value1 oder value3 nicht verfügbar\\,\\mathrm{\\tfrac{N}{m}}",
+    ],
   ])("symbol %j, result %j, unit %j → %j", (symbol, result, unit, source) => {
     expect(resultFormulaSource(symbol, result, unit)).toBe(source);
   });

@@ -142,7 +142,12 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
               label === null ? (
                 <div key={`${r}-${c}`} className="keypad-cell" />
               ) : (
-                <KeyButton key={label} label={label} active={state.isKeyActive(label)} onPress={() => state.pressKey(label)} />
+                <KeyButton
+                  key={label}
+                  label={label}
+                  active={state.isKeyActive(label)}
+                  onPress={() => state.pressKey(label)}
+                />
               ),
             ),
           )}
@@ -167,7 +172,8 @@ function KeyButton({ label, active, onPress }: { label: string; active: boolean;
     >
       {label === KEY_POWER ? (
         <>
-          ·10<span className="key-exponent-square" />
+          ·10
+          <span className="key-exponent-square" />
         </>
       ) : (
         label

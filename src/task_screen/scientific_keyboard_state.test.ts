@@ -219,7 +219,11 @@ describe("buildFormattedInputField", () => {
       unitColor: "black",
     });
     press("M", "DEL", "DEL", "DEL");
-    expect(state.buildFormattedInputField("")).toMatchObject({ mantissa: "0", mantissaColor: "blue", cursor: "mantissa" });
+    expect(state.buildFormattedInputField("")).toMatchObject({
+      mantissa: "0",
+      mantissaColor: "blue",
+      cursor: "mantissa",
+    });
   });
 
   test.each([

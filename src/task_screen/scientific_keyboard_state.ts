@@ -184,7 +184,11 @@ export class ScientificKeyboardState extends ChangeNotifier {
       mantissa: this.mantissa === "" ? "0" : this.mantissa,
       mantissaColor: open && !this.isEditingExponent ? "blue" : color,
       power: this.hasExponent
-        ? { separatorColor: color, exponent: this.exponent, exponentColor: open && this.isEditingExponent ? "blue" : color }
+        ? {
+            separatorColor: color,
+            exponent: this.exponent,
+            exponentColor: open && this.isEditingExponent ? "blue" : color,
+          }
         : undefined,
       cursor: open ? (this.isEditingExponent ? "exponent" : "mantissa") : undefined,
       unitColor: color,

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, newPhonePage } from "./browser";
-import { documentPage, dragToNextPage, OSCILLATION, storedEntries, tapAnswer, tapExercise, WRONG_KEYS } from "./learner";
+import {
+  documentPage,
+  dragToNextPage,
+  OSCILLATION,
+  storedEntries,
+  tapAnswer,
+  tapExercise,
+  WRONG_KEYS,
+} from "./learner";
 import { openApp, openChapter } from "./road";
 
 let browser: Browser;

@@ -80,7 +80,8 @@ test("two tabs booking different exercises at once: both bookings are there", as
     await tab.bringToFront();
     await back(tab);
   }
-  for (const tab of tabs) await expect.poll(() => badges(tab).then((b) => b.slice(0, 2))).toEqual(["0 / 2 P", "0 / 3 P"]);
+  for (const tab of tabs)
+    await expect.poll(() => badges(tab).then((b) => b.slice(0, 2))).toEqual(["0 / 2 P", "0 / 3 P"]);
   await tabs[0].reload();
   await openChapter(tabs[0], "Schwingungen");
   expect((await badges(tabs[0])).slice(0, 2)).toEqual(["0 / 2 P", "0 / 3 P"]);

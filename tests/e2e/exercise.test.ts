@@ -48,7 +48,9 @@ async function openFromStart(page: Page, title: string): Promise<void> {
 const visuals = {
   async picture(page: Page) {
     const picture = page.locator(".image-page-picture");
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   },
   async graph(page: Page) {
     const graph = page.getByRole("img", { name: "Funktionsgraph" });
@@ -90,7 +92,9 @@ test.each([
       if (right) expect(Math.abs(shown - expected) / expected).toBeLessThan(0.01);
       else expect(shown).toBeGreaterThan(0);
       const booked = right ? points : 0;
-      await expect.poll(() => titleBadge(page)).toEqual({ text: `${booked}/${points}`, color: right ? "green" : "red" });
+      await expect
+        .poll(() => titleBadge(page))
+        .toEqual({ text: `${booked}/${points}`, color: right ? "green" : "red" });
       await expect.poll(() => page.getByRole("button", { name: "Musterlösung" }).count()).toBe(1);
 
       await back(page);

@@ -21,7 +21,10 @@ const FIRST_TITLE = "Federkonstante aus der Ortsfunktion";
 const NOT_AN_IMAGE = Buffer.from("these bytes are no picture at all");
 
 /** A phone context without the service worker (so routes reach every request), watched from the start. */
-async function faultyPhone(routes: Record<string, (route: Route) => unknown>, init?: () => void): Promise<{ context: BrowserContext; seen: Watch }> {
+async function faultyPhone(
+  routes: Record<string, (route: Route) => unknown>,
+  init?: () => void,
+): Promise<{ context: BrowserContext; seen: Watch }> {
   const context = await phoneWithoutServiceWorker(browser);
   for (const [pattern, handler] of Object.entries(routes)) await context.route(pattern, handler);
   if (init) await context.addInitScript(init);
@@ -38,7 +41,11 @@ async function firstExercise(context: BrowserContext) {
 }
 
 test.each([
-  ["the database worker cannot be started", { "**/static/sqlite_worker-*.js": (route: Route) => route.fulfill({ status: 404, body: "" }) }, "Error: Database worker failed"],
+  [
+    "the database worker cannot be started",
+    { "**/static/sqlite_worker-*.js": (route: Route) => route.fulfill({ status: 404, body: "" }) },
+    "Error: Database worker failed",
+  ],
   [
     "the browser refuses the private file system (storage disabled)",
     {
@@ -51,22 +58,25 @@ test.each([
     },
     "The operation is insecure.",
   ],
-])("when %s, the list shows '-' points, the exercise has no badge, answers are judged, and the failures are logged", async (_name, routes, error) => {
-  const { context, seen } = await faultyPhone(routes);
-  const page = await context.newPage();
-  await openApp(page, inject("baseUrl"));
-  await openChapter(page, "Schwingungen");
-  await expect.poll(() => page.locator(".task-badge").first().textContent()).toBe("- / 2 P");
-  expect(seen.console.find((l) => l.startsWith("Datenbankfehler bei aufgabe1: "))).toContain(error);
+])(
+  "when %s, the list shows '-' points, the exercise has no badge, answers are judged, and the failures are logged",
+  async (_name, routes, error) => {
+    const { context, seen } = await faultyPhone(routes);
+    const page = await context.newPage();
+    await openApp(page, inject("baseUrl"));
+    await openChapter(page, "Schwingungen");
+    await expect.poll(() => page.locator(".task-badge").first().textContent()).toBe("- / 2 P");
+    expect(seen.console.find((l) => l.startsWith("Datenbankfehler bei aufgabe1: "))).toContain(error);
 
-  await openExercise(page, FIRST_TITLE);
-  await answer(page, ["7"]);
-  expect(await page.locator(".result-verdict").textContent()).toBe("FALSCH!");
-  expect(await page.locator(".image-page-points").count()).toBe(0);
-  expect(seen.console.find((l) => l.startsWith("Fehler beim Laden der Punktedaten: "))).toContain(error);
-  expect(seen.errors).toEqual([]);
-  await context.close();
-});
+    await openExercise(page, FIRST_TITLE);
+    await answer(page, ["7"]);
+    expect(await page.locator(".result-verdict").textContent()).toBe("FALSCH!");
+    expect(await page.locator(".image-page-points").count()).toBe(0);
+    expect(seen.console.find((l) => l.startsWith("Fehler beim Laden der Punktedaten: "))).toContain(error);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  },
+);
 
 test("without localStorage the settings start as BK with highlighting off, a new school type still applies, and the failures are logged", async () => {
   const { context, seen } = await faultyPhone({}, () => {
@@ -92,7 +102,9 @@ test("without localStorage the settings start as BK with highlighting off, a new
 });
 
 test("a logo that cannot be decoded logs 'Fehler beim Laden des Logos: …' and the chapter chart is drawn without it", async () => {
-  const { context, seen } = await faultyPhone({ "**/assets/logo.png": (route) => route.fulfill({ status: 200, contentType: "image/png", body: NOT_AN_IMAGE }) });
+  const { context, seen } = await faultyPhone({
+    "**/assets/logo.png": (route) => route.fulfill({ status: 200, contentType: "image/png", body: NOT_AN_IMAGE }),
+  });
   const page = await context.newPage();
   await openApp(page, inject("baseUrl"));
   await openChapter(page, "Schwingungen");
@@ -104,7 +116,9 @@ test("a logo that cannot be decoded logs 'Fehler beim Laden des Logos: …' and 
 });
 
 test("a picture that cannot be decoded is left out like a missing one", async () => {
-  const { context } = await faultyPhone({ [`**/${EXERCISE_1}.jpg`]: (route) => route.fulfill({ status: 200, contentType: "image/jpeg", body: NOT_AN_IMAGE }) });
+  const { context } = await faultyPhone({
+    [`**/${EXERCISE_1}.jpg`]: (route) => route.fulfill({ status: 200, contentType: "image/jpeg", body: NOT_AN_IMAGE }),
+  });
   const page = await firstExercise(context);
   await page.locator(".task-paragraph").first().waitFor();
   await expect.poll(() => page.locator(".image-page-picture").count()).toBe(0);
@@ -112,7 +126,10 @@ test("a picture that cannot be decoded is left out like a missing one", async ()
 });
 
 test("a sample solution that is no PDF says the document cannot be opened, and the bar stays at 'Lade PDF...'", async () => {
-  const { context } = await faultyPhone({ [`**/${EXERCISE_1}.pdf`]: (route) => route.fulfill({ status: 200, contentType: "application/pdf", body: NOT_AN_IMAGE }) });
+  const { context } = await faultyPhone({
+    [`**/${EXERCISE_1}.pdf`]: (route) =>
+      route.fulfill({ status: 200, contentType: "application/pdf", body: NOT_AN_IMAGE }),
+  });
   const page = await firstExercise(context);
   await answer(page, ["7"]);
   await page.getByRole("button", { name: "Musterlösung" }).click();
@@ -123,13 +140,18 @@ test("a sample solution that is no PDF says the document cannot be opened, and t
 
 test("a hint formula that KaTeX rejects shows its source in red italic; the rest of the card is typeset", async () => {
   const hint = "Es gilt <p>\\frac{1}{</p> und <p>D = m\\,\\omega^2</p>.";
-  const { context } = await faultyPhone({ [`**/${EXERCISE_1}.hint`]: (route) => route.fulfill({ status: 200, contentType: "text/plain", body: hint }) });
+  const { context } = await faultyPhone({
+    [`**/${EXERCISE_1}.hint`]: (route) => route.fulfill({ status: 200, contentType: "text/plain", body: hint }),
+  });
   const page = await firstExercise(context);
   await page.getByRole("button", { name: "Hilfestellung anzeigen" }).click();
   await page.getByRole("button", { name: "Hinweis zeigen" }).click();
   const failed = page.locator(".hint-card .hint-formula-failed");
   await expect.poll(() => failed.textContent()).toBe("\\frac{1}{");
-  expect(await failed.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontStyle])).toEqual(["rgb(211, 47, 47)", "italic"]);
+  expect(await failed.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontStyle])).toEqual([
+    "rgb(211, 47, 47)",
+    "italic",
+  ]);
   await page.locator(".hint-card .katex").first().waitFor();
   expect(await page.locator(".hint-card .katex").count()).toBe(1);
   await context.close();

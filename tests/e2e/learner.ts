@@ -61,7 +61,9 @@ export async function exerciseShown(page: Page): Promise<void> {
   await page.locator(".image-page-points").waitFor();
   await page.locator(".task-paragraph").first().waitFor();
   // KaTeX arrives with the first formula; a text without formulas has no .tex element.
-  await page.waitForFunction(() => [...document.querySelectorAll(".task-paragraph .tex")].every((tex) => tex.childElementCount > 0));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll(".task-paragraph .tex")].every((tex) => tex.childElementCount > 0),
+  );
 }
 
 /** Taps the exercise with this title on the open list and waits until its screen is shown. */
@@ -104,9 +106,9 @@ export async function springConstantFromPositionFunction(page: Page): Promise<nu
 
 /** The cells of the value table, row by row, as numbers. */
 export async function tableRows(page: Page): Promise<[number, number][]> {
-  const rows = await page.locator(".image-page-table tbody tr").evaluateAll((trs) =>
-    trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent ?? "")),
-  );
+  const rows = await page
+    .locator(".image-page-table tbody tr")
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll("td")].map((td) => td.textContent ?? "")));
   return rows.map(([x, y]) => [Number(x), Number(y)]);
 }
 
@@ -165,7 +167,10 @@ export function listBadge(page: Page, title: string): Promise<string | null> {
 
 /** The small chart beside the exercise with this title. */
 export function smallChart(page: Page, title: string): Locator {
-  return page.locator(".task-row").filter({ has: taskButton(page, title) }).getByRole("img", { name: "Fortschritt" });
+  return page
+    .locator(".task-row")
+    .filter({ has: taskButton(page, title) })
+    .getByRole("img", { name: "Fortschritt" });
 }
 
 /** The chapter's chart and the counter "N / M" below it. */
@@ -204,9 +209,13 @@ export function pieShares(chart: Locator): Promise<{ green: number; red: number 
 
 /** The document screen's bottom bar once it reads "Seite N von M". */
 export async function documentPage(page: Page): Promise<string> {
-  await page.waitForFunction(() => /^Seite \d+ von \d+$/.test(document.querySelector(".pdf-page-indicator")?.textContent ?? ""), null, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    () => /^Seite \d+ von \d+$/.test(document.querySelector(".pdf-page-indicator")?.textContent ?? ""),
+    null,
+    {
+      timeout: 20_000,
+    },
+  );
   return (await page.locator(".pdf-page-indicator").textContent()) ?? "";
 }
 

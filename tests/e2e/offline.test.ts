@@ -16,7 +16,11 @@ afterAll(async () => {
 });
 
 /** Opens an exercise from the open list, checks its top visual and reveals a hint. */
-async function exerciseWithHint(page: Page, title: string, visualShown: (page: Page) => Promise<boolean>): Promise<void> {
+async function exerciseWithHint(
+  page: Page,
+  title: string,
+  visualShown: (page: Page) => Promise<boolean>,
+): Promise<void> {
   await openExercise(page, title);
   await exerciseShown(page);
   expect(await page.locator(".image-page-title").last().textContent()).toBe(title);
@@ -44,7 +48,10 @@ const graphDrawn = (page: Page) =>
 const tableFilled = (page: Page) =>
   page
     .locator(".image-page-table tbody tr")
-    .evaluateAll((rows) => rows.length > 2 && rows.every((tr) => [...tr.querySelectorAll("td")].every((td) => td.textContent !== "")));
+    .evaluateAll(
+      (rows) =>
+        rows.length > 2 && rows.every((tr) => [...tr.querySelectorAll("td")].every((td) => td.textContent !== "")),
+    );
 
 test("after one visit the whole course works with the network gone", { timeout: 180_000 }, async () => {
   // Our own server, so that it can be stopped.

@@ -14,7 +14,10 @@ export function pdfWithLinks(actions: PdfAction[]): Uint8Array {
   const objects: string[] = [];
   const add = (body: string) => objects.push(body) + 0; // object number = index + 1
   const annotationIds = actions.map((action, i) => {
-    const a = "uri" in action ? `<< /S /URI /URI ${literal(action.uri)} >>` : `<< /S /JavaScript /JS ${literal(action.javascript)} >>`;
+    const a =
+      "uri" in action
+        ? `<< /S /URI /URI ${literal(action.uri)} >>`
+        : `<< /S /JavaScript /JS ${literal(action.javascript)} >>`;
     const top = 380 - i * 60;
     objects.push(`<< /Type /Annot /Subtype /Link /Rect [20 ${top - 40} 280 ${top}] /Border [0 0 1] /A ${a} >>`);
     return objects.length;

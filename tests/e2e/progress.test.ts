@@ -54,7 +54,13 @@ async function highlight(page: Page, title: string): Promise<void> {
 /** Badges and marks of the oscillation exercises the tests touch, as the open list shows them. */
 async function oscillationProgress(page: Page): Promise<Record<string, [string | null, boolean]>> {
   const shown: Record<string, [string | null, boolean]> = {};
-  for (const title of [OSCILLATION.picture, OSCILLATION.restoringForce, OSCILLATION.speed, OSCILLATION.acceleration, OSCILLATION.graph]) {
+  for (const title of [
+    OSCILLATION.picture,
+    OSCILLATION.restoringForce,
+    OSCILLATION.speed,
+    OSCILLATION.acceleration,
+    OSCILLATION.graph,
+  ]) {
     shown[title] = [await listBadge(page, title), await isHighlighted(page, title)];
   }
   return shown;
@@ -86,7 +92,10 @@ test("points and marks in both chapters are read back after a reload and after a
     expect(await oscillationProgress(tab)).toEqual(expected);
     await back(tab);
     await openChapter(tab, "Relativität");
-    expect([await listBadge(tab, RELATIVITY_FIRST), await isHighlighted(tab, RELATIVITY_FIRST)]).toEqual(["0 / 3 P", false]);
+    expect([await listBadge(tab, RELATIVITY_FIRST), await isHighlighted(tab, RELATIVITY_FIRST)]).toEqual([
+      "0 / 3 P",
+      false,
+    ]);
   };
 
   await page.reload();
@@ -159,5 +168,7 @@ test.each([
   await page.reload();
   await page.locator(".home-tile").first().waitFor();
   await openChapter(page, "Schwingungen");
-  expect([await listBadge(page, OSCILLATION.picture), await isHighlighted(page, OSCILLATION.picture)]).toEqual(expected);
+  expect([await listBadge(page, OSCILLATION.picture), await isHighlighted(page, OSCILLATION.picture)]).toEqual(
+    expected,
+  );
 });

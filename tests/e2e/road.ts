@@ -13,7 +13,13 @@ import { PHONE } from "./browser";
  * hand the app files of their own.
  */
 export function phoneWithoutServiceWorker(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, serviceWorkers: "block" });
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "block",
+  });
 }
 
 export interface Watch {
@@ -50,7 +56,9 @@ export async function watch(context: BrowserContext): Promise<Watch> {
     consoleLines.push(text);
     if (/Content[- ]Security[- ]Policy/i.test(text)) cspLines.push(text);
     // The browser reports every failed load; the existence checks of course files fail by design.
-    const probe = text.startsWith("Failed to load resource") && new URL(message.location().url, "http://x").pathname.startsWith("/assets/");
+    const probe =
+      text.startsWith("Failed to load resource") &&
+      new URL(message.location().url, "http://x").pathname.startsWith("/assets/");
     if (message.type() === "error" && !probe) errors.push(text);
   };
   const onPage = (page: Page) => {
@@ -75,7 +83,9 @@ export async function watch(context: BrowserContext): Promise<Watch> {
       const reported: string[] = [];
       for (const page of pages) {
         if (page.isClosed()) continue;
-        reported.push(...(await page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])));
+        reported.push(
+          ...(await page.evaluate(() => (window as unknown as { __cspViolations?: string[] }).__cspViolations ?? [])),
+        );
       }
       return [...reported, ...cspLines];
     },
@@ -89,7 +99,9 @@ export async function watch(context: BrowserContext): Promise<Watch> {
 
 /** Requests that left `origin` (data: and blob: URLs stay inside the page). */
 export function foreignRequests(requests: string[], origin: string): string[] {
-  return requests.filter((url) => !url.startsWith("data:") && !url.startsWith("blob:") && new URL(url).origin !== origin);
+  return requests.filter(
+    (url) => !url.startsWith("data:") && !url.startsWith("blob:") && new URL(url).origin !== origin,
+  );
 }
 
 /** The start screen, fully drawn. */
@@ -120,7 +132,8 @@ const KEY_NAMES: Record<string, string> = { "·10": "mal zehn hoch", DEL: "lösc
 export async function answer(page: Page, keys: string[]): Promise<void> {
   await page.getByRole("button", { name: "Ergebnis eingeben" }).click();
   const keypad = page.getByRole("group", { name: "Zifferntastatur" });
-  for (const key of [...keys, "RETURN"]) await keypad.getByRole("button", { name: KEY_NAMES[key] ?? key, exact: true }).click();
+  for (const key of [...keys, "RETURN"])
+    await keypad.getByRole("button", { name: KEY_NAMES[key] ?? key, exact: true }).click();
   await page.locator(".result-display").waitFor();
 }
 

@@ -86,7 +86,9 @@ test("the whole road runs under the Content-Security-Policy without a violation,
   ]);
   expect(foreignRequests(seen.requests, new URL(url).origin)).toEqual([]);
   // The road really went through the page, the database worker, pdf.js and the course files.
-  expect(seen.requests.some((u) => u.includes("/assets/D01_Spezielle-Relativitaetstheorie/01/aufgabe1.cfg"))).toBe(true);
+  expect(seen.requests.some((u) => u.includes("/assets/D01_Spezielle-Relativitaetstheorie/01/aufgabe1.cfg"))).toBe(
+    true,
+  );
   expect(seen.requests.some((u) => u.endsWith(".wasm"))).toBe(true);
   expect(seen.requests.some((u) => /pdf\.worker/.test(u))).toBe(true);
   expect(seen.serviceWorkerRequests.length).toBeGreaterThan(100); // its precache of the app and the course
@@ -98,7 +100,11 @@ async function contextWithFiles(files: Record<string, string | Uint8Array>): Pro
   const context = await phoneWithoutServiceWorker(browser);
   for (const [path, body] of Object.entries(files)) {
     await context.route(`**/${path}`, (route) =>
-      route.fulfill({ status: 200, body: typeof body === "string" ? body : Buffer.from(body), contentType: path.endsWith(".pdf") ? "application/pdf" : "text/plain; charset=utf-8" }),
+      route.fulfill({
+        status: 200,
+        body: typeof body === "string" ? body : Buffer.from(body),
+        contentType: path.endsWith(".pdf") ? "application/pdf" : "text/plain; charset=utf-8",
+      }),
     );
   }
   return context;
@@ -110,8 +116,7 @@ const PWN = (n: number) => `window.__pwned=${n}`;
 test("course texts are shown as text: markup and HTML in titles, task texts, hints and the help never become elements", async () => {
   const url = inject("baseUrl");
   const context = await contextWithFiles({
-    [`${EXERCISE_1}.cfg`]:
-      `Titel: <img src=x onerror="${PWN(1)}">Pendel<script>${PWN(2)}</script>\nPunkte: 2\nvalue1min: 1\nvalue1max: 2\nvalue1round: 1\n`,
+    [`${EXERCISE_1}.cfg`]: `Titel: <img src=x onerror="${PWN(1)}">Pendel<script>${PWN(2)}</script>\nPunkte: 2\nvalue1min: 1\nvalue1max: 2\nvalue1round: 1\n`,
     [`${EXERCISE_1}.txt`]:
       `Gegeben <img src=x onerror="${PWN(3)}"> und <script>${PWN(4)}</script>: <p>\\href{javascript:${PWN(5)}}{klick}</p>, ` +
       `<p>\\includegraphics{x.png}</p> und <p>\\def\\a{\\a\\a}\\a</p>.`,
@@ -129,12 +134,18 @@ test("course texts are shown as text: markup and HTML in titles, task texts, hin
   await expect.poll(() => page.locator(".image-page-title").last().textContent()).toBe(title);
   await revealHint(page);
   // The markup drops each "<" of the task text; the rest stays text.
-  await expect.poll(() => page.locator(".task-content").textContent()).toContain('img src=x onerror="window.__pwned=3">');
-  await expect.poll(() => page.locator(".hint-card").textContent()).toContain('<img src=x onerror="window.__pwned=6"> Tipp');
+  await expect
+    .poll(() => page.locator(".task-content").textContent())
+    .toContain('img src=x onerror="window.__pwned=3">');
+  await expect
+    .poll(() => page.locator(".hint-card").textContent())
+    .toContain('<img src=x onerror="window.__pwned=6"> Tipp');
   await back(page);
   await page.getByRole("button", { name: "Einstellungen" }).click();
   await page.getByRole("button", { name: "Wie funktioniert's?" }).click();
-  await expect.poll(() => page.locator(".help-text").textContent()).toBe(`<img src=x onerror="${PWN(8)}"><b>fett</b><script>${PWN(9)}</script>`);
+  await expect
+    .poll(() => page.locator(".help-text").textContent())
+    .toBe(`<img src=x onerror="${PWN(8)}"><b>fett</b><script>${PWN(9)}</script>`);
 
   const planted = await page.evaluate(() => ({
     pwned: (window as unknown as { __pwned?: number }).__pwned,

@@ -38,10 +38,15 @@ async function runningVersion(page: Page): Promise<string | undefined> {
   }
 }
 
-const messageBar = (page: Page) => page.locator(".message-bar").textContent({ timeout: 1000 }).catch(() => null);
+const messageBar = (page: Page) =>
+  page
+    .locator(".message-bar")
+    .textContent({ timeout: 1000 })
+    .catch(() => null);
 
 /** Marks the current document; the mark is gone once the page has reloaded. */
-const markDocument = (page: Page) => page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
+const markDocument = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __sameDocument: boolean }).__sameDocument = true));
 const sameDocument = (page: Page) =>
   page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument === true).catch(() => false);
 
@@ -50,73 +55,78 @@ async function closeScreen(page: Page, screen: string): Promise<void> {
   await page.locator(screen).waitFor({ state: "detached" });
 }
 
-test("a new version takes over on the start screen, never inside an exercise, and the booked points stay", { timeout: 240_000 }, async () => {
-  const profile = mkdtempSync(join(tmpdir(), "tarvio-profile-"));
-  temps.push(profile);
-  let server: RunningServer = await serveBuild("dist");
-  const port = server.port;
-  /** Serves `root` in place of what was served, at the same origin. */
-  const swap = async (root: string) => {
-    await server.close();
-    server = await serveBuild(root, port);
-  };
-  let context: BrowserContext | undefined;
-  try {
-    // Build A: visit, book the points of one exercise, close the browser.
-    ({ context } = await launchPersistent(profile));
-    let page = context.pages()[0] ?? (await context.newPage());
-    await openApp(page, server.url);
-    await waitForServiceWorkerControl(page);
-    const versionA = await runningVersion(page);
-    expect(versionA).toBeDefined();
-    expect(versionA).not.toBe(versionB);
-    await openChapter(page, "Schwingungen");
-    await openExercise(page, EXERCISE);
-    await exerciseShown(page);
-    await tapAnswer(page, keysFor(await springConstantFromPositionFunction(page)));
-    await closeScreen(page, ".image-page");
-    await expect.poll(() => listBadge(page, EXERCISE)).toBe("2 / 2 P");
-    await context.close();
+test(
+  "a new version takes over on the start screen, never inside an exercise, and the booked points stay",
+  { timeout: 240_000 },
+  async () => {
+    const profile = mkdtempSync(join(tmpdir(), "tarvio-profile-"));
+    temps.push(profile);
+    let server: RunningServer = await serveBuild("dist");
+    const port = server.port;
+    /** Serves `root` in place of what was served, at the same origin. */
+    const swap = async (root: string) => {
+      await server.close();
+      server = await serveBuild(root, port);
+    };
+    let context: BrowserContext | undefined;
+    try {
+      // Build A: visit, book the points of one exercise, close the browser.
+      ({ context } = await launchPersistent(profile));
+      let page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page, server.url);
+      await waitForServiceWorkerControl(page);
+      const versionA = await runningVersion(page);
+      expect(versionA).toBeDefined();
+      expect(versionA).not.toBe(versionB);
+      await openChapter(page, "Schwingungen");
+      await openExercise(page, EXERCISE);
+      await exerciseShown(page);
+      await tapAnswer(page, keysFor(await springConstantFromPositionFunction(page)));
+      await closeScreen(page, ".image-page");
+      await expect.poll(() => listBadge(page, EXERCISE)).toBe("2 / 2 P");
+      await context.close();
 
-    // Build B in A's place; starting again picks B up on the start screen with one reload.
-    await swap(buildB);
-    ({ context } = await launchPersistent(profile));
-    page = context.pages()[0] ?? (await context.newPage());
-    const seen = await watch(context);
-    await openApp(page, server.url);
-    await expect.poll(() => runningVersion(page), { timeout: 30_000 }).toBe(versionB);
-    await expect.poll(() => messageBar(page)).toBe("Neue Version geladen");
-    await openChapter(page, "Schwingungen");
-    expect(await listBadge(page, EXERCISE)).toBe("2 / 2 P");
+      // Build B in A's place; starting again picks B up on the start screen with one reload.
+      await swap(buildB);
+      ({ context } = await launchPersistent(profile));
+      page = context.pages()[0] ?? (await context.newPage());
+      const seen = await watch(context);
+      await openApp(page, server.url);
+      await expect.poll(() => runningVersion(page), { timeout: 30_000 }).toBe(versionB);
+      await expect.poll(() => messageBar(page)).toBe("Neue Version geladen");
+      await openChapter(page, "Schwingungen");
+      expect(await listBadge(page, EXERCISE)).toBe("2 / 2 P");
 
-    // A version found while an exercise is open waits until the learner is back on the start screen.
-    await openExercise(page, EXERCISE);
-    await exerciseShown(page);
-    await markDocument(page);
-    await swap("dist");
-    await page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      await registration?.update();
-    });
-    const waiting = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
-    await expect.poll(waiting, { timeout: 30_000 }).toBe(true);
-    await page.waitForTimeout(1000);
-    expect(await sameDocument(page)).toBe(true);
-    await closeScreen(page, ".image-page");
-    await page.waitForTimeout(1000);
-    expect(await sameDocument(page)).toBe(true);
-    expect(await runningVersion(page)).toBe(versionB);
-    await closeScreen(page, ".button-page-title");
-    await expect.poll(() => runningVersion(page), { timeout: 30_000 }).toBe(versionA);
-    expect(await sameDocument(page)).toBe(false);
-    await expect.poll(() => messageBar(page)).toBe("Neue Version geladen");
-    await openChapter(page, "Schwingungen");
-    expect(await listBadge(page, EXERCISE)).toBe("2 / 2 P");
+      // A version found while an exercise is open waits until the learner is back on the start screen.
+      await openExercise(page, EXERCISE);
+      await exerciseShown(page);
+      await markDocument(page);
+      await swap("dist");
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      const waiting = () =>
+        page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+      await expect.poll(waiting, { timeout: 30_000 }).toBe(true);
+      await page.waitForTimeout(1000);
+      expect(await sameDocument(page)).toBe(true);
+      await closeScreen(page, ".image-page");
+      await page.waitForTimeout(1000);
+      expect(await sameDocument(page)).toBe(true);
+      expect(await runningVersion(page)).toBe(versionB);
+      await closeScreen(page, ".button-page-title");
+      await expect.poll(() => runningVersion(page), { timeout: 30_000 }).toBe(versionA);
+      expect(await sameDocument(page)).toBe(false);
+      await expect.poll(() => messageBar(page)).toBe("Neue Version geladen");
+      await openChapter(page, "Schwingungen");
+      expect(await listBadge(page, EXERCISE)).toBe("2 / 2 P");
 
-    expect(seen.errors).toEqual([]);
-    expect(await seen.cspViolations()).toEqual([]);
-  } finally {
-    await context?.close();
-    await server.close();
-  }
-});
+      expect(seen.errors).toEqual([]);
+      expect(await seen.cspViolations()).toEqual([]);
+    } finally {
+      await context?.close();
+      await server.close();
+    }
+  },
+);
