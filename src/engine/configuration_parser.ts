@@ -1,4 +1,6 @@
 import { TarvioException } from "./errors";
+import { FORMULA_KEYS, FormulaReader } from "./formula_reader";
+import type { PlotFunction, ResultFormula } from "./formulas";
 import { parseDecimal, parseInteger } from "./number_text";
 import { VALUE_KEYS } from "./types";
 
@@ -79,6 +81,10 @@ export class ConfigurationParser {
   yMax: number | undefined = undefined;
   xBeschriftung = "";
   yBeschriftung = "";
+  /** The result formula (Ergebnis-Formel and its lines); undefined when the file has none. */
+  ergebnisFormel: ResultFormula | undefined = undefined;
+  /** The plotted function of a graph or table exercise (Funktion and its lines); undefined when the file has none. */
+  funktion: PlotFunction | undefined = undefined;
   /** The keys with min, max and round, in the order each became complete: the values this exercise draws. */
   completeValueKeys = new Set<string>();
   /** What the caller named the exercise: a file stem or the configuration path without ".cfg". */
@@ -90,19 +96,35 @@ export class ConfigurationParser {
 
   /**
    * Reads a whole configuration file into the fields. Fails when no value key
-   * is complete, or at a value line whose number cannot be read; fields read
-   * before the failure keep their values.
+   * is complete, at a value line whose number cannot be read, or at a faulty
+   * formula line; fields read before the failure keep their values.
    */
   parseConfigFile(text: string): void {
     // Value entries are deliberately not reset: members from an earlier parse stay.
     this.completeValueKeys.clear();
-    for (const rawLine of text.split("\n")) {
+    this.ergebnisFormel = undefined;
+    this.funktion = undefined;
+    const formulas = new FormulaReader(`${this.taskName}.cfg`);
+    text.split("\n").forEach((rawLine, index) => {
       const line = rawLine.trim();
-      if (line === "") continue;
+      if (line === "") return;
+      if (this.readFormulaKey(formulas, line, index + 1)) return;
       if (!this.readFixedKey(line)) this.readValueLine(line);
-    }
+    });
+    const { formula, plot } = formulas.finish();
+    this.ergebnisFormel = formula;
+    this.funktion = plot;
     if (this.completeValueKeys.size === 0) throw new TarvioException(NO_COMPLETE_VALUES_MESSAGE);
     if (this.titel === "") this.titel = `Aufgabe: ${this.taskName}`;
+  }
+
+  private readFormulaKey(formulas: FormulaReader, line: string, number: number): boolean {
+    const key = FORMULA_KEYS.find((k) => line.startsWith(k));
+    if (!key) return false;
+    const value = line.slice(key.length);
+    const valueStart = key.length + (value.length - value.trimStart().length);
+    formulas.read(key, value.trim(), { number, text: line, valueStart });
+    return true;
   }
 
   /** Returns whether a fixed prefix claimed the line (even when its number was unreadable). */
