@@ -18,6 +18,7 @@ import { TEX_OPTIONS } from "../../src/platform/tex_options";
 import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answer_check";
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
+import { formulaProblems } from "./formula_checks";
 
 export interface ChapterToCheck {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
@@ -220,6 +221,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     problems.add(aufgabe.textName, 'a "<" outside <p>…</p> or <T>…</T> is dropped; write "kleiner als"');
   }
   if (!parsed) return finish();
+  for (const problem of formulaProblems(parser, cfgText!)) problems.add(aufgabe.configFileName, problem);
 
   const formatter = new TextFormatter();
   const failures = new DrawFailures();
