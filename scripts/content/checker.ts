@@ -236,6 +236,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
       if (d === 0) checkFirstDraw(aufgabe, drawParser, calculator, taskText, problems);
       const op = performTaskSpecificOperations(
         drawParser.taskName,
+        drawParser.ergebnisFormel,
         drawParser.valueDefinitions,
         drawParser.completeValueKeys,
         drawParser.ergebnisNachkommastellen,

@@ -8,12 +8,12 @@
 import type { ConfigurationParser } from "../../src/engine/configuration_parser";
 import { computeFormula, type ResultFormula } from "../../src/engine/formulas";
 import { parseDecimal } from "../../src/engine/number_text";
+import { PLOT_TYPES } from "../../src/engine/task_calculator";
 import { VALUE_KEYS, type ValueKey } from "../../src/engine/types";
 
 /** Largest relative difference between a Probe's stated result and the computed one. */
 export const PROBE_TOLERANCE = 1e-12;
 
-const PLOT_TYPES = new Set(["Funktionsplot", "Tabellenplot"]);
 const PROBE = /^Probe:/;
 const ARROW = /\s*(?:→|->)\s*/;
 const ASSIGNMENT = /^([A-Za-z0-9]+)=(\S+)$/;

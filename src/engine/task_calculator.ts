@@ -1,7 +1,7 @@
 import type { ConfigurationParser, ValueEntry } from "./configuration_parser";
 import { TarvioException } from "./errors";
 import { parseDecimal } from "./number_text";
-import { performTaskSpecificOperations } from "./task_operations";
+import { extractNormalizedTaskName, performTaskSpecificOperations } from "./task_operations";
 import type { InlineContent, TextFormatter } from "./text_formatter";
 
 /** A uniform random fraction in [0, 1). */
@@ -25,6 +25,9 @@ export function fractionFromFill(fill: RandomFill): RandomFraction {
 const cryptoFraction = fractionFromFill((words) => globalThis.crypto.getRandomValues(words));
 
 const POWER_OF_TEN = "\\cdot 10^";
+
+/** The exercise types that show a plotted function (a graph or a value table). */
+export const PLOT_TYPES: ReadonlySet<string> = new Set(["Funktionsplot", "Tabellenplot"]);
 
 /**
  * Draws the given values of an exercise, computes its result and writes both
@@ -60,11 +63,19 @@ export class TaskCalculator {
     }
   }
 
-  /** Computes the result and builds the content from the raw task text. Call after drawing. */
+  /**
+   * Computes the result and builds the content from the raw task text. Call
+   * after drawing. Fails for a graph or table exercise without a function.
+   */
   calculateResult(taskText: string, syntaxhilfeActive: boolean): void {
     const parser = this.configParser;
+    if (PLOT_TYPES.has(parser.aufgabentyp) && parser.funktion === undefined) {
+      const name = extractNormalizedTaskName(parser.taskName);
+      throw new TarvioException(`Keine Funktion definiert für ${name} (Aufgabentyp: ${parser.aufgabentyp})`);
+    }
     const outcome = performTaskSpecificOperations(
       parser.taskName,
+      parser.ergebnisFormel,
       parser.valueDefinitions,
       parser.completeValueKeys,
       parser.ergebnisNachkommastellen,

@@ -19,7 +19,7 @@ export class Aufgabe {
   punkte = NO_POINTS;
   isGlowing = false;
   aufgabentyp = "";
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
 
   constructor(ordner: string, dateiname: string, basePath: string) {

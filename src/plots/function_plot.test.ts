@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ConfigurationParser } from "../engine/configuration_parser";
 import { captureLog } from "../platform/console_log";
 import { RecordingCanvas, type DrawOp, type PathCommand } from "./canvas2d";
+import { graphFunction } from "./function_models";
 import { calculateStep, formatTickLabel, FunctionPainter, roundToMultiple } from "./function_plot";
 
 describe("calculateStep", () => {
@@ -58,14 +59,14 @@ describe("formatTickLabel", () => {
 const SIZE = { width: 410, height: 210 };
 
 function config(lines = ""): ConfigurationParser {
-  const c = new ConfigurationParser("assets/H01_Schwingungen-1/05/aufgabe5");
+  const c = new ConfigurationParser("assets/K01_Kapitel/05/aufgabe5");
   c.parseConfigFile(`value1min: 1\nvalue1max: 2\nvalue1round: 0\n${lines}`);
   return c;
 }
 
-function paint(c: ConfigurationParser, kind = "constant", params: Record<string, number> = { value: 0 }, text = "") {
+function paint(c: ConfigurationParser, f: (x: number) => number = () => 0, text = "") {
   const ctx = new RecordingCanvas();
-  new FunctionPainter(c, kind, new Map(Object.entries(params)), text).paint(ctx, SIZE);
+  new FunctionPainter(c, f, text).paint(ctx, SIZE);
   return ctx;
 }
 
@@ -83,7 +84,7 @@ const BLACK = /^#000000$/;
 const BLUE = /^#1e63d6$/;
 
 describe("FunctionPainter with the default ranges −10 … 10", () => {
-  const ctx = paint(config(), "constant", { value: 0 }, "f(x) = 0");
+  const ctx = paint(config(), () => 0, "f(x) = 0");
 
   test("starts with a white background over the whole canvas and ends with the formula text", () => {
     expect(ctx.ops[0]).toMatchObject({ kind: "fillRect", x: 0, y: 0, w: 410, h: 210, style: { fillStyle: "#ffffff" } });
@@ -258,7 +259,7 @@ describe("FunctionPainter curve", () => {
   };
 
   test("samples outside the y range lift the pen: the line ends at its last sample inside, not at the border", () => {
-    const ctx = paint(config(), "linear", { slope: 2, intercept: 0 });
+    const ctx = paint(config(), (x) => 2 * x);
     const [line, ...rest] = subpaths(ctx);
     expect(rest).toEqual([]);
     // x from −5 to 5 in steps of 0.1: samples 50 … 150
@@ -270,7 +271,7 @@ describe("FunctionPainter curve", () => {
   });
 
   test("a sine taller than the y range is drawn as separate arcs inside it", () => {
-    const ctx = paint(config(), "sine", { amplitude: 15, frequency: 0.1, phase: 0 });
+    const ctx = paint(config(), (x) => 15 * Math.sin(0.1 * x * 2 * Math.PI));
     const arcs = subpaths(ctx);
     // |15·sin| ≤ 10 around the five zeros at −10, −5, 0, 5, 10
     expect(arcs).toHaveLength(5);
@@ -280,8 +281,12 @@ describe("FunctionPainter curve", () => {
     });
   });
 
-  test("aufgabe25 starts at the first sample with x > 0", () => {
-    const ctx = paint(config(), "aufgabe25", { amplitude: 5, time: 4, daempfung: 0.1 });
+  test("a function defined for x > 0 only starts at the first sample with x > 0", () => {
+    const c = config(
+      "Funktion: value4 * cos(x * 6.283185307179586 / value2) * exp(-value3 * x)\nDefinitionsbereich: x > 0",
+    );
+    Object.entries({ value2: 4, value3: 0.1, value4: 5 }).forEach(([k, v]) => (c.valueDefinitions.get(k)!.value = v));
+    const ctx = paint(c, graphFunction(c.taskName, c).valueAt);
     const [curve, ...rest] = subpaths(ctx);
     expect(rest).toEqual([]);
     expect(curve).toHaveLength(100);
@@ -290,10 +295,10 @@ describe("FunctionPainter curve", () => {
   });
 
   test("a function with no usable sample strokes an empty path and still prints its text", () => {
-    const ctx = paint(config(), "logarithmic", {}, "g(x)");
+    const ctx = paint(config(), Math.log, "g(x)");
     const pts = points(strokes(ctx, BLUE)[0].path);
     expect(pts.filter(([op]) => op === "lineTo").length).toBe(99);
-    const none = paint(config("xMin: -10\nxMax: -1"), "logarithmic", {}, "g(x)");
+    const none = paint(config("xMin: -10\nxMax: -1"), Math.log, "g(x)");
     expect(points(strokes(none, BLUE)[0].path)).toEqual([]);
     expect(none.texts().at(-1)?.text).toBe("g(x)");
   });
@@ -311,7 +316,7 @@ describe("FunctionPainter with a range it cannot map", () => {
     ["xMin: 3\nxMax: 1", "xMin=3 xMax=1 yMin=-10 yMax=10"],
     ["xMin: 1\nxMax: 1\nyMin: 4\nyMax: -4", "xMin=1 xMax=1 yMin=4 yMax=-4"],
   ])("%j: a white sheet with the axis names only, and one log line", (lines, range) => {
-    const ctx = paint(config(lines), "constant", { value: 0 }, "f(x) = 0");
+    const ctx = paint(config(lines), () => 0, "f(x) = 0");
     expect(ctx.ops.map((op) => op.kind)).toEqual(["fillRect", "text", "text"]);
     expect(ctx.texts().map(({ text, left, top }) => [text, left, top])).toEqual([
       ["x", 410 - 10 - 7, 205 - 14 - 4],

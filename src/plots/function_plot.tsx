@@ -6,14 +6,13 @@ import type { ConfigurationParser } from "../engine/configuration_parser";
 import { log } from "../platform/console_log";
 import { drawTextAt, layoutText, strokeLine, type Canvas2D, type PaintSize, type Painter } from "./canvas2d";
 import { PaintedCanvas } from "./painted_canvas";
-import { calculateFunctionParameters, calculateFunctionValue } from "./function_calculation";
-import type { FunctionParameters } from "./function_models";
+import { graphFunction } from "./function_models";
 import { roundHalfAwayFromZero } from "./rounding";
 
 /** What the graph reads of an exercise's configuration. */
 export type GraphConfiguration = Pick<
   ConfigurationParser,
-  "valueDefinitions" | "xMin" | "xMax" | "yMin" | "yMax" | "xBeschriftung" | "yBeschriftung"
+  "funktion" | "valueDefinitions" | "xMin" | "xMax" | "yMin" | "yMax" | "xBeschriftung" | "yBeschriftung"
 >;
 
 const MARGIN = 5;
@@ -97,8 +96,8 @@ function isUsableRange(min: number, max: number): boolean {
 export class FunctionPainter implements Painter {
   constructor(
     readonly configParser: GraphConfiguration,
-    readonly functionType: string,
-    readonly parameters: FunctionParameters,
+    /** y at x; a sample that is not a finite number is left out. */
+    readonly valueAt: (x: number) => number,
     readonly formulaText: string,
   ) {}
 
@@ -228,7 +227,7 @@ export class FunctionPainter implements Painter {
     let penDown = false;
     for (let i = 0; i <= SAMPLES; i++) {
       const x = s.xMin + (i / SAMPLES) * (s.xMax - s.xMin);
-      const y = calculateFunctionValue(this.functionType, this.parameters, x);
+      const y = this.valueAt(x);
       // Points outside the y range are dropped, not clipped: the curve ends at its last sample inside.
       if (!Number.isFinite(y) || y < s.yMin || y > s.yMax) {
         penDown = false;
@@ -261,7 +260,7 @@ function fillTriangle(ctx: Canvas2D, ax: number, ay: number, bx: number, by: num
 }
 
 export interface FunctionPlotProps {
-  /** The exercise path, e.g. assets/H01_Schwingungen-1/05/aufgabe5. */
+  /** The exercise path, e.g. assets/K01_Kapitel/05/aufgabe5. */
   taskName: string;
   configParser: GraphConfiguration;
 }
@@ -271,7 +270,7 @@ export interface FunctionPlotProps {
  * height. Every render takes the exercise's function afresh from its drawn values.
  */
 export function FunctionPlot({ taskName, configParser }: FunctionPlotProps) {
-  const f = calculateFunctionParameters(taskName, configParser.valueDefinitions);
-  const painter = new FunctionPainter(configParser, f.functionType, f.parameters, f.formulaText);
+  const f = graphFunction(taskName, configParser);
+  const painter = new FunctionPainter(configParser, f.valueAt, f.formulaText);
   return <PaintedCanvas painter={painter} label="Funktionsgraph" />;
 }
