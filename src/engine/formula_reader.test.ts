@@ -57,6 +57,15 @@ describe("the result formula", () => {
     expect(computeFormula(formula, GIVEN)).toEqual({ result: 5 + 21, derived: [["valueR", 21]] });
   });
 
+  test("keys that merely begin alike stay apart: Ergebnis-Formelzeichen, Funktion-Text", () => {
+    const parser = parsed(
+      "Ergebnis-Formelzeichen: \\hat{s}\nFunktion-Text: f(x)\nFunktion: x\nErgebnis-Formel: value1",
+    );
+    expect(parser.ergebnisFormelzeichen).toBe("\\hat{s}");
+    expect([parser.ergebnisFormel!.expression.source, parser.funktion!.expression.source]).toEqual(["value1", "x"]);
+    expect(parser.funktion!.text).toBe("f(x)");
+  });
+
   test("a file without the line has none, also after a parse of a file with one", () => {
     const parser = parsed("Ergebnis-Formel: value1\nFunktion: x");
     parser.parseConfigFile(VALUES);
