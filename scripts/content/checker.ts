@@ -18,6 +18,7 @@ import { TEX_OPTIONS } from "../../src/platform/tex_options";
 import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answer_check";
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
+import { startSolutionCheck } from "./solution_check";
 
 export interface ChapterToCheck {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
@@ -219,6 +220,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
   if (taskText !== null && hasBareLessThan(taskText)) {
     problems.add(aufgabe.textName, 'a "<" outside <p>…</p> or <T>…</T> is dropped; write "kleiner als"');
   }
+  const solution = startSolutionCheck(root, aufgabe, taskText, parsed ? parser : null, (p, m) => problems.add(p, m));
   if (!parsed) return finish();
 
   const formatter = new TextFormatter();
@@ -253,6 +255,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
       }
       min = Math.min(min, op.result);
       max = Math.max(max, op.result);
+      solution.draw(drawParser, op.formattedResult);
       const typed = parseScientificNotation(keypadForm(op.formattedResult));
       if (typed === null || judgeAnswer(typed, op.result, drawParser.ergebnisgenauigkeit) !== "OK") {
         failures.add(
@@ -265,6 +268,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     }
   }
   failures.report(aufgabe.configFileName, draws, problems);
+  solution.finish();
   if (min <= max) row.range = [min, max];
   return finish();
 }
