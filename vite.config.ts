@@ -52,7 +52,7 @@ export default defineConfig({
           // KaTeX ships woff2, woff and ttf; every browser that runs the app reads woff2.
           "static/**/*.woff2",
           // The whole course tree.
-          "assets/**/*.{cfg,txt,hint,jpg,JPG,png,pdf}",
+          "assets/**/*.{cfg,txt,hint,loesung,jpg,JPG,png,pdf}",
         ],
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
         navigateFallback: "index.html",

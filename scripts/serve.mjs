@@ -25,6 +25,7 @@ const TYPES = {
   ".txt": "text/plain; charset=utf-8",
   ".cfg": "text/plain; charset=utf-8",
   ".hint": "text/plain; charset=utf-8",
+  ".loesung": "text/plain; charset=utf-8",
   ".woff2": "font/woff2",
   ".woff": "font/woff",
   ".ttf": "font/ttf",

@@ -20,6 +20,8 @@ describe("checkContent on the fixture tree", () => {
     [ex(3, "txt"), /"<" outside <p>…<\/p> or <T>…<\/T> is dropped/],
     [ex(3, "hint"), /hint 2: TeX rejected: .*\\unbekannt/],
     [ex(3, "cfg"), /result symbol or unit: TeX rejected in "\\hat\{v\} = [\d{},]+\\,\\si\{m\/s\}"/],
+    [ex(3, "loesung"), /formula 6 "\\hat\{v\} = result\\,\\si\{m\/s\}" rejected by KaTeX in 2000 of 2000 draws/],
+    [ex(4, "loesung"), /^missing$/],
     [ex(4, "cfg"), /shown solution is judged wrong .* in 2000 of 2000 draws, e\.g\. 0\{,\}0[123] for the result/],
     [ex(4, "hint"), /1 hint\(s\); give at least two/],
     [ex(4, "pdf"), /not a PDF file/],
@@ -41,14 +43,14 @@ describe("checkContent on the fixture tree", () => {
 
   test("the summary gives type, points, result range and status per exercise", () => {
     const rows = report.chapters[0].rows;
-    expect(rows.map((r) => r.problems)).toEqual([1, 1, 5, 3, 0]);
+    expect(rows.map((r) => r.problems)).toEqual([1, 1, 6, 4, 0]);
     const [min, max] = rows[4].range!;
     expect(min).toBeGreaterThanOrEqual(0.5);
     expect(max).toBeLessThanOrEqual(2);
     expect(rows[0].range).toBeNull();
     const table = summaryTable(report.chapters[0]);
     expect(table.find((line) => line.startsWith("05"))).toMatch(/Frequenz aus dem Schaubild\s+Funktionsplot\s+3\s+0\.5\d*…[12]\.?\d*\s+OK$/);
-    expect(table.find((line) => line.startsWith("03"))).toMatch(/5 problem\(s\)$/);
+    expect(table.find((line) => line.startsWith("03"))).toMatch(/6 problem\(s\)$/);
   });
 });
 

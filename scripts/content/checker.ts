@@ -19,6 +19,7 @@ import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answ
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
 import { formulaProblems } from "./formula_checks";
+import { startSolutionCheck } from "./solution_check";
 
 export interface ChapterToCheck {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
@@ -220,6 +221,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
   if (taskText !== null && hasBareLessThan(taskText)) {
     problems.add(aufgabe.textName, 'a "<" outside <p>…</p> or <T>…</T> is dropped; write "kleiner als"');
   }
+  const solution = startSolutionCheck(root, aufgabe, taskText, parsed ? parser : null, (p, m) => problems.add(p, m));
   if (!parsed) return finish();
   for (const problem of formulaProblems(parser, cfgText!)) problems.add(aufgabe.configFileName, problem);
 
@@ -256,6 +258,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
       }
       min = Math.min(min, op.result);
       max = Math.max(max, op.result);
+      solution.draw(drawParser, op.formattedResult);
       const typed = parseScientificNotation(keypadForm(op.formattedResult));
       if (typed === null || judgeAnswer(typed, op.result, drawParser.ergebnisgenauigkeit) !== "OK") {
         failures.add(
@@ -268,6 +271,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     }
   }
   failures.report(aufgabe.configFileName, draws, problems);
+  solution.finish();
   if (min <= max) row.range = [min, max];
   return finish();
 }

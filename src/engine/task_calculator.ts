@@ -84,12 +84,7 @@ export class TaskCalculator {
     this.resultText = outcome.formattedResult;
 
     // Includes keys the formula added (valueR).
-    let text = taskText;
-    for (const key of parser.completeValueKeys) {
-      const entry = parser.valueDefinitions.get(key)!;
-      text = replaceAll(text, key, this.textFormatter.formatValue(entry.round!, entry.value));
-    }
-    text = replaceAll(text, "result", this.resultText);
+    const text = substituteValues(taskText, parser, this.resultText, this.textFormatter);
     this.content = this.textFormatter.createInlineContent(text, syntaxhilfeActive);
   }
 
@@ -106,6 +101,30 @@ export class TaskCalculator {
     if (value === undefined) throw new TarvioException(`Gezogener Wert ${x} kann nicht gelesen werden`);
     return value;
   }
+}
+
+/** The drawn values of an exercise: every complete key with its value and decimals. */
+export type DrawnValueSet = Pick<ConfigurationParser, "valueDefinitions" | "completeValueKeys">;
+
+/**
+ * Writes an exercise's drawn values and its result into a text, as the task
+ * text gets them: every drawn key ("value1" …, and "valueR" once the formula
+ * has added it) becomes its value with the value's decimals, then every
+ * "result" becomes `resultText`. Plain, case-sensitive substring replacement,
+ * so the keys are replaced wherever they stand, prose included.
+ */
+export function substituteValues(
+  text: string,
+  drawn: DrawnValueSet,
+  resultText: string,
+  formatter: TextFormatter,
+): string {
+  let filled = text;
+  for (const key of drawn.completeValueKeys) {
+    const entry = drawn.valueDefinitions.get(key)!;
+    filled = replaceAll(filled, key, formatter.formatValue(entry.round!, entry.value));
+  }
+  return replaceAll(filled, "result", resultText);
 }
 
 /** Plain, case-sensitive replacement of every occurrence (no "$" patterns in the replacement). */

@@ -56,6 +56,11 @@ export class Aufgabe {
     return this.exerciseFile(".hint");
   }
 
+  /** The worked solution, filled with the drawn values after an answer. */
+  get solutionName(): string {
+    return this.exerciseFile(".loesung");
+  }
+
   /** The points as shown on the exercise button: "-" while none are recorded. */
   get displayPunkte(): string {
     return this.punkte === NO_POINTS ? "-" : this.punkte;

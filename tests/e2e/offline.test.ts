@@ -99,6 +99,14 @@ test("after one visit the whole course works with the network gone", { timeout: 
     await exerciseWithHint(page, "Flugzeit von Pionen im Laborsystem", pictureLoaded);
     await closeExercise(page);
 
+    // The worked solutions are precached with the rest of the course.
+    const solution = await page.evaluate(async () => {
+      const response = await fetch("/assets/H01_Schwingungen-1/01/aufgabe1.loesung");
+      return { status: response.status, text: await response.text() };
+    });
+    expect(solution.status).toBe(200);
+    expect(solution.text).toMatch(/^Gegeben: /);
+
     // A file the build has that the service worker still had to fetch was missing from the
     // precache; files the course does not have (existence checks) fail offline as online.
     const fetched = seen.serviceWorkerRequests.slice(before).map((url) => decodeURIComponent(new URL(url).pathname));
