@@ -18,6 +18,7 @@ import { TEX_OPTIONS } from "../../src/platform/tex_options";
 import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answer_check";
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
+import { checkPictures } from "./picture_check";
 
 export interface ChapterToCheck {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
@@ -324,6 +325,7 @@ export function checkContent(options: CheckOptions): CheckReport {
     if (missingLine >= 0) problems.lines[missingLine] += `; ${advice}`;
     else problems.add(asset, `generated file ${stale.reason}; ${advice}`);
   }
+  problems.lines.push(...checkPictures(root, planJobs(root)));
   return { problems: problems.lines, chapters };
 }
 
