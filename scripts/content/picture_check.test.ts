@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import sharp from "sharp";
+import sharp, { type JpegOptions } from "sharp";
 import { afterAll, describe, expect, test } from "vitest";
 import { planJobs } from "./build_plan";
 import { checkPictures, jpegSize, minFontSize, svgText } from "./picture_check";
@@ -9,7 +9,7 @@ import { checkPictures, jpegSize, minFontSize, svgText } from "./picture_check";
 const temps: string[] = [];
 afterAll(() => temps.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-const jpeg = (width: number, height: number, options: sharp.JpegOptions = {}, exif = false) => {
+const jpeg = (width: number, height: number, options: JpegOptions = {}, exif = false) => {
   let image = sharp({ create: { width, height, channels: 3, background: "#ffffff" } });
   if (exif) image = image.withExif({ IFD0: { Copyright: "Tarvio" } });
   return image.jpeg(options).toBuffer();
