@@ -136,8 +136,8 @@ describe("buildContent", () => {
       const m = await sharp(readFileSync(join(root, path))).metadata();
       return [m.format, m.width, m.height];
     };
-    expect(await meta("public/assets/H01_X/01/aufgabe1.jpg")).toEqual(["jpeg", 800, 450]);
-    expect(await meta("public/assets/H01_X/Logo.JPG")).toEqual(["jpeg", 600, 600]);
+    expect(await meta("public/assets/H01_X/01/aufgabe1.jpg")).toEqual(["jpeg", 1600, 900]);
+    expect(await meta("public/assets/H01_X/Logo.JPG")).toEqual(["jpeg", 1200, 1200]);
     expect(await meta("public/assets/logo.png")).toEqual(["png", 512, 512]);
     expect(await meta("public/icons/icon-192.png")).toEqual(["png", 192, 192]);
     expect(await meta("public/icons/maskable-512.png")).toEqual(["png", 512, 512]);

@@ -22,7 +22,7 @@ import {
   type ManifestEntry,
   type StaleOutput,
 } from "./content/build_plan";
-import { svgToJpeg, svgToMaskablePng, svgToPng } from "./content/image_renderer";
+import { JPEG_SIZES, svgToJpeg, svgToMaskablePng, svgToPng } from "./content/image_renderer";
 import { MarkdownError, markdownToHtml, type MarkdownDocument } from "./content/mini_markdown";
 import { PdfRenderer } from "./content/pdf_renderer";
 
@@ -50,9 +50,8 @@ async function renderImages(root: string, job: BuildJob): Promise<Buffer[]> {
   const svg = readFileSync(join(root, job.source));
   switch (job.kind) {
     case "drawing":
-      return [await svgToJpeg(svg, 800, 450)];
     case "chapterLogo":
-      return [await svgToJpeg(svg, 600, 600)];
+      return [await svgToJpeg(svg, JPEG_SIZES[job.kind].width, JPEG_SIZES[job.kind].height)];
     case "appLogo":
       return Promise.all([svgToPng(svg, 512), svgToPng(svg, 192), svgToPng(svg, 512), svgToMaskablePng(svg, 512)]);
     case "document":

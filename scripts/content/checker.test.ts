@@ -26,6 +26,7 @@ describe("checkContent on the fixture tree", () => {
     [ex(4, "hint"), /1 hint\(s\); give at least two/],
     [ex(4, "pdf"), /not a PDF file/],
     [`${basePath}/Logo.JPG`, /^generated file not built yet; generated from content\/H01_Schwingungen-1\/Logo\.svg/],
+    [`${basePath}/Logo.JPG`, /^\d+×\d+ pixels, below 1200×1200/],
     ["assets/00_Allgemeines/FormelsammlungTG.pdf", /^missing$/],
     ["assets/logo.png", /not a PNG file/],
     ["assets/00_Allgemeines/Hilfe.txt", /not valid UTF-8/],

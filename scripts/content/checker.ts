@@ -20,6 +20,7 @@ import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
 import { formulaProblems } from "./formula_checks";
 import { startSolutionCheck } from "./solution_check";
+import { checkPictures } from "./picture_check";
 
 export interface ChapterToCheck {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
@@ -331,6 +332,7 @@ export function checkContent(options: CheckOptions): CheckReport {
     if (missingLine >= 0) problems.lines[missingLine] += `; ${advice}`;
     else problems.add(asset, `generated file ${stale.reason}; ${advice}`);
   }
+  problems.lines.push(...checkPictures(root, planJobs(root)));
   return { problems: problems.lines, chapters };
 }
 
