@@ -54,6 +54,8 @@ export interface KapitelKonfiguration {
 }
 
 export const KURS_FILE = "kurs.cfg";
+/** The asset path of kurs.cfg: at the top of the asset tree. */
+export const KURS_PATH = `assets/${KURS_FILE}`;
 export const KAPITEL_FILE = "kapitel.cfg";
 
 const KAPITEL_KEY = "Kapitel:";
@@ -100,7 +102,7 @@ function isName(text: string): boolean {
  * order. Fails at the first other line, at a folder name that is no single
  * path segment, and when no chapter is listed.
  */
-export function parseKursConfig(text: string, file = `assets/${KURS_FILE}`): KursEintrag[] {
+export function parseKursConfig(text: string, file = KURS_PATH): KursEintrag[] {
   const eintraege: KursEintrag[] = [];
   for (const { text: line, zeile } of lines(text)) {
     if (keyOf(line) !== KAPITEL_KEY) {
