@@ -15,21 +15,30 @@ const ButtonPage = lazy(() => import("./button_page").then((m) => ({ default: m.
 
 export const APP_LOGO = "assets/logo.png";
 
+let markShown: () => void = () => {};
+/** Resolves once the start screen has drawn its tiles the first time (work that can wait, waits for it). */
+export const startScreenShown = new Promise<void>((resolve) => (markShown = resolve));
+
 export function HomePage() {
   const { screens, assets, log } = usePlatform();
   // A second tap before the first task list is on screen must not open another one.
   const opening = useRef(false);
-  const [tiles, setTiles] = useState<readonly ChapterTile[]>([]);
+  // Started while the screen is first drawn, not after: the tiles wait for these reads.
+  const [loading] = useState(() => loadChapterTiles(assets, log));
+  const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(null);
 
   useEffect(() => {
     let shown = true;
-    void loadChapterTiles(assets, log).then((loaded) => {
+    void loading.then((loaded) => {
       if (shown) setTiles(loaded);
     });
     return () => {
       shown = false;
     };
-  }, [assets, log]);
+  }, [loading]);
+  useEffect(() => {
+    if (tiles !== null) markShown();
+  }, [tiles]);
 
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
@@ -53,7 +62,7 @@ export function HomePage() {
       <div className="home-body">
         <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" height={100} />
         <div className="home-grid">
-          {tiles.map((tile) => (
+          {tiles?.map((tile) => (
             <CategoryTile key={tile.basePath} tile={tile} logoUrl={assets.urlFor(tile.logo)} onOpen={open} />
           ))}
         </div>

@@ -98,3 +98,18 @@ test("the test chapter: a third tile, its list with its sections, an exercise an
   expect(seen.errors).toEqual([]);
   await context.close();
 });
+
+test("the start screen shows its tiles before the later screens' code is fetched, which follows when idle", async () => {
+  const context = await phoneWithoutServiceWorker(browser);
+  const requested: string[] = [];
+  context.on("request", (request) => requested.push(new URL(request.url()).pathname));
+  const page = await context.newPage();
+  await page.goto(url);
+  await expect.poll(() => requested.filter((path) => /^\/static\/katex-.*\.js$/.test(path)).length).toBe(1);
+  const logos = requested.flatMap((path, k) => (path.endsWith("/Logo.JPG") ? [k] : []));
+  const later = requested.findIndex((path) => /^\/static\/(katex|pdf|button_page|image_page)-/.test(path));
+  expect(logos).toHaveLength(3);
+  expect(requested.indexOf("/assets/kurs.cfg")).toBeLessThan(logos[0]);
+  expect(later).toBeGreaterThan(Math.max(...logos));
+  await context.close();
+});
