@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../platform/browser_platform";
 import { startServiceWorker } from "../platform/service_worker";
 import { startApp } from "./app_start";
+import { startScreenShown } from "./home_page";
 import { MyApp } from "./my_app";
 import { prefetchWhenIdle } from "./prefetch";
 
@@ -16,7 +17,7 @@ export async function main(): Promise<void> {
       </StrictMode>,
     );
     startServiceWorker({ screens: platform.screens, messages: platform.messages, log: platform.log });
-    prefetchWhenIdle();
+    prefetchWhenIdle(startScreenShown);
   });
 }
 

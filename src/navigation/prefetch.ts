@@ -15,7 +15,11 @@ function prefetch(): void {
   import("../documents/pdf_viewer_page").then((m) => m.preloadPdfJs(), ignore);
 }
 
-export function prefetchWhenIdle(): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(prefetch, FALLBACK_DELAY_MS);
+/** Prefetches at the first idle moment after `after` (the start screen's tiles) has settled. */
+export function prefetchWhenIdle(after: Promise<unknown> = Promise.resolve()): void {
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(prefetch, FALLBACK_DELAY_MS);
+  };
+  void after.then(whenIdle, whenIdle);
 }
