@@ -1,14 +1,14 @@
 /**
  * The progress database "aufgaben.db": points and highlight marks per exercise,
  * keyed by chapter key (`kategorie`), exercise folder (`ordner`) and file stem
- * (`dateiname`). The one shared instance opens the file on the first request and
+ * (`dateiname`), and every judged answer (`aufgaben_versuche`). The one shared instance opens the file on the first request and
  * keeps the connection for the life of the page. Errors reach the caller.
  */
 import { log } from "../platform/console_log";
 import type { SqlConnection, SqlDriver } from "../platform/platform";
 
 export const DATABASE_FILE_NAME = "aufgaben.db";
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 /** Points table, as a new file creates it. */
 export const CREATE_AUFGABEN_PUNKTE =
@@ -38,6 +38,43 @@ export const CREATE_AUFGABEN_GLOWING =
 export const UPGRADE_AUFGABEN_GLOWING = CREATE_AUFGABEN_GLOWING.split("\n")
   .map((line) => `  ${line}`)
   .join("\n");
+
+/**
+ * Every judged answer, as version 3 adds it (a new file and the upgrade alike):
+ * the time (ISO text), the answer as typed, the unrounded result, the verdict
+ * ("OK", "NOK") and the points text booked (NULL when nothing was booked).
+ * IF NOT EXISTS: a file that has the table already keeps it and its rows.
+ */
+export const CREATE_AUFGABEN_VERSUCHE =
+  "      CREATE TABLE IF NOT EXISTS aufgaben_versuche(\n" +
+  "        id INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+  "        kategorie TEXT NOT NULL,\n" +
+  "        ordner TEXT NOT NULL,\n" +
+  "        dateiname TEXT NOT NULL,\n" +
+  "        zeitpunkt TEXT NOT NULL,\n" +
+  "        antwort TEXT NOT NULL,\n" +
+  "        ergebnis REAL NOT NULL,\n" +
+  "        urteil TEXT NOT NULL,\n" +
+  "        punkte TEXT\n" +
+  "      )\n" +
+  "    ";
+
+/** One judged answer as it is kept. */
+export interface Versuch {
+  /** ISO time of the answer, e.g. "2026-12-20T16:20:00.000Z". */
+  zeitpunkt: string;
+  antwort: string;
+  ergebnis: number;
+  urteil: "OK" | "NOK";
+  /** The points text booked, or null when nothing was booked. */
+  punkte: string | null;
+}
+
+/** How often an exercise was answered, and how often right. */
+export interface VersuchStatistik {
+  versuche: number;
+  richtig: number;
+}
 
 const WHERE_EXERCISE = "kategorie = ? AND ordner = ? AND dateiname = ?";
 
@@ -103,10 +140,12 @@ export class DatabaseHelper {
   private async createDB(db: SqlConnection): Promise<void> {
     await db.execute(CREATE_AUFGABEN_PUNKTE);
     await db.execute(CREATE_AUFGABEN_GLOWING);
+    await db.execute(CREATE_AUFGABEN_VERSUCHE);
   }
 
   private async upgradeDB(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion < 2) await db.execute(UPGRADE_AUFGABEN_GLOWING);
+    if (oldVersion < 3) await db.execute(CREATE_AUFGABEN_VERSUCHE);
   }
 
   /** Points text of an exercise; an exercise without a row gets one with "NA". */
@@ -200,5 +239,46 @@ export class DatabaseHelper {
     const db = await DatabaseHelper.instance.database;
     const result = await db.execute("UPDATE aufgaben_glowing SET isGlowing = ? WHERE kategorie = ?", [0, kategorie]);
     return result.changes;
+  }
+
+  /** Keeps one judged answer. */
+  async addVersuch(kategorie: string, ordner: string, dateiname: string, versuch: Versuch): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      "INSERT INTO aufgaben_versuche (kategorie, ordner, dateiname, zeitpunkt, antwort, ergebnis, urteil, punkte) " +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      [
+        kategorie,
+        ordner,
+        dateiname,
+        versuch.zeitpunkt,
+        versuch.antwort,
+        versuch.ergebnis,
+        versuch.urteil,
+        versuch.punkte,
+      ],
+    );
+  }
+
+  /** The number of kept answers of an exercise and of those judged right. */
+  async getVersuchStatistik(kategorie: string, ordner: string, dateiname: string): Promise<VersuchStatistik> {
+    const db = await DatabaseHelper.instance.database;
+    const { rows } = await db.execute(
+      `SELECT COUNT(*) AS versuche, COALESCE(SUM(urteil = 'OK'), 0) AS richtig FROM aufgaben_versuche WHERE ${WHERE_EXERCISE}`,
+      [kategorie, ordner, dateiname],
+    );
+    return { versuche: Number(rows[0]?.versuche ?? 0), richtig: Number(rows[0]?.richtig ?? 0) };
+  }
+
+  /** The verdict of the latest kept answer of every answered exercise of a chapter, keyed "ordner/dateiname". */
+  async getLetzteUrteile(kategorie: string): Promise<Map<string, string>> {
+    const db = await DatabaseHelper.instance.database;
+    const { rows } = await db.execute(
+      "SELECT ordner, dateiname, urteil FROM aufgaben_versuche WHERE kategorie = ? ORDER BY id",
+      [kategorie],
+    );
+    const latest = new Map<string, string>();
+    for (const row of rows) latest.set(`${String(row.ordner)}/${String(row.dateiname)}`, String(row.urteil));
+    return latest;
   }
 }
