@@ -10,7 +10,14 @@ import { usePlatform } from "../platform/platform_context";
 import { AnimatedPieChartWidget, PieChartWidget } from "../plots/pie_chart_widgets";
 import { useNotifier } from "../task_screen/use_notifier";
 import { SettingsButton, SetupPanel } from "./button_page_settings_view";
-import { ButtonPageState, EMPTY_LIST_TEXT, type ButtonPageProps, type ButtonPageScreens } from "./button_page_state";
+import {
+  ButtonPageState,
+  EMPTY_FILTER_TEXT,
+  EMPTY_LIST_TEXT,
+  LIST_FILTERS,
+  type ButtonPageProps,
+  type ButtonPageScreens,
+} from "./button_page_state";
 import { GlowingContainer } from "./glowing_container";
 import { Icon } from "./icons";
 import { LongPressGesture } from "./long_press";
@@ -92,11 +99,33 @@ export function ButtonPage(props: ButtonPageProps) {
               loadLogo={(path) => platform.assets.loadBytes(path)}
             />
           </div>
+          <ListFilterBar state={state} />
           <TasksList state={state} bottomSpace={!settings.isSetupVisible} />
         </div>
       )}
 
       {settings.isSetupVisible ? <SetupPanel settings={settings} /> : <SettingsButton settings={settings} />}
+    </div>
+  );
+}
+
+/** The list filter: one small chip per filter, the chosen one filled. */
+function ListFilterBar({ state }: { state: ButtonPageState }) {
+  if (state.aufgaben.length === 0) return null;
+  return (
+    <div className="list-filter" role="radiogroup" aria-label="Filter">
+      {LIST_FILTERS.map(({ filter, label }) => (
+        <button
+          key={filter}
+          type="button"
+          role="radio"
+          aria-checked={state.listFilter === filter}
+          className={state.listFilter === filter ? "list-filter-chip chosen" : "list-filter-chip"}
+          onClick={() => state.setListFilter(filter)}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -109,9 +138,11 @@ function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace
       </div>
     );
   }
+  const sektionen = state.shownSektionen;
   return (
     <div className="tasks-list" data-ready="true">
-      {state.shownSektionen.map((sektion) => (
+      {sektionen.length === 0 && <p className="tasks-empty">{EMPTY_FILTER_TEXT}</p>}
+      {sektionen.map((sektion) => (
         <section key={sektion.titel} className="sektion" aria-label={sektion.titel}>
           <h2 className="sektion-divider">
             <span>{sektion.titel}</span>

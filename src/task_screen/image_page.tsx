@@ -12,6 +12,7 @@ import { ImagePageState, type ImagePageProps } from "./image_page_state";
 import type { PointsBadge } from "./points_manager";
 import { ResultDisplay } from "./result_display";
 import { ScientificKeyboard } from "./scientific_keyboard";
+import { SolutionPage } from "./solution_page";
 import { TaskContentDisplay } from "./task_content_display";
 import { useNotifier } from "./use_notifier";
 import { CSS_COLORS } from "./verdict_colors";
@@ -40,6 +41,7 @@ export function ImagePage(props: ImagePageProps) {
     () =>
       new ImagePageState(props, platform, {
         documentScreen: (pdfPath, title) => <PdfViewerPage pdfPath={pdfPath} title={title} />,
+        solutionScreen: (title, content) => <SolutionPage title={title} content={content} />,
       }),
   );
   useNotifier(state);
@@ -174,13 +176,21 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
         </div>
         <div className="image-page-bottom" ref={panelRef}>
           <HintRow state={state} />
+          {state.attemptsText !== null && <div className="image-page-attempts">{state.attemptsText}</div>}
           {state.showResult && (
             <ResultDisplay
               validationResult={state.validationResult}
               formelzeichen={configParser.ergebnisFormelzeichen}
               resultText={taskCalculator.resultText}
               einheit={configParser.ergebnisEinheit}
+              toleranz={state.toleranceText}
             />
+          )}
+          {state.showResult && state.slip && (
+            <section className="image-page-slip" aria-label="Möglicher Fehler">
+              <div className="image-page-slip-label">Möglicher Fehler:</div>
+              <div className="image-page-slip-text">{state.slip.text}</div>
+            </section>
           )}
           <ScientificKeyboard
             state={state.keyboardState}
@@ -190,10 +200,27 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
             showKeyboard={state.isKeyboardVisible}
             onToggleKeyboard={state.toggleKeyboard}
           />
-          {state.showMusterloesungButton && (
-            <button type="button" className="image-page-musterloesung" onClick={() => void state.openPdfSolution()}>
-              Musterlösung
-            </button>
+          {state.answerSubmitted && (
+            <div className="image-page-after-answer">
+              {state.showMusterloesungButton && (
+                <button type="button" className="image-page-musterloesung" onClick={() => void state.openPdfSolution()}>
+                  Musterlösung
+                </button>
+              )}
+              {state.showLoesungswegButton && (
+                <button type="button" className="image-page-musterloesung" onClick={() => void state.openSolution()}>
+                  Lösungsweg
+                </button>
+              )}
+              <button type="button" className="image-page-again" onClick={state.openNeueWerte}>
+                Neue Werte
+              </button>
+              {state.showNaechsteAufgabeButton && (
+                <button type="button" className="image-page-again" onClick={state.openNaechsteAufgabe}>
+                  Nächste Aufgabe
+                </button>
+              )}
+            </div>
           )}
         </div>
       </div>

@@ -29,7 +29,8 @@ export function endSpaceHeight(showResult: boolean): string {
   return `max(${showResult ? 120 : 240}px, var(--covered-height, 0px))`;
 }
 
-function Run({ run }: { run: InlineRun }) {
+/** One text run or inline formula of a paragraph, as the task text shows it. */
+export function Run({ run }: { run: InlineRun }) {
   if (run.kind === "text") return <span className="task-text">{run.text}</span>;
   const color = CSS_COLORS[run.color];
   return (
