@@ -40,7 +40,7 @@ function formulas(content: InlineContent): string[] {
 }
 
 function readSolution(root: string, path: string, report: ReportProblem): string | null {
-  const file = join(root, "public", path);
+  const file = join(root, path.replace(/^assets\//, ""));
   if (!existsSync(file) || !statSync(file).isFile()) {
     report(path, "missing");
     return null;
