@@ -18,6 +18,7 @@ import { TEX_OPTIONS } from "../../src/platform/tex_options";
 import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answer_check";
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
+import { sizeProblems } from "./size_limits";
 
 export interface ChapterToCheck {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
@@ -202,6 +203,8 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     punkte: String(parser.punkte),
   });
   if (cfgText === null || !PLOT_TYPES.has(parser.aufgabentyp)) checkBinary(root, aufgabe.imageName, "jpg", problems);
+  const texts = { taskText, hintText, formelzeichen: parser.ergebnisFormelzeichen, einheit: parser.ergebnisEinheit };
+  for (const [path, message] of sizeProblems(aufgabe, texts)) problems.add(path, message);
 
   if (hintText !== null) {
     const hints = splitHints(hintText);
