@@ -204,17 +204,49 @@ describe("submitting an answer", () => {
   });
 
   test.each([
-    ["a lone minus", ["+/-"]],
-    ["an exponent with a comma", ["4", "·10", "2", ",", "5"]],
-  ])("an unparseable answer (%s) shows the solution without verdict and books nothing", async (_name, keys) => {
+    ["a lone minus", ["+/-"], []],
+    ["an emptied mantissa before ·10", ["4", "·10", "2"], ["DEL"]],
+  ])("an answer that is no number (%s) keeps the keypad open: nothing is shown or booked", async (_, keys, more) => {
     await db.getPunkte(KATEGORIE, "01", "aufgabe1");
     await db.updatePunkte(KATEGORIE, "01", "aufgabe1", "1");
-    const { page } = await open(exercise(COURSE, "01", "aufgabe1"));
-    await typeAnswer(page, keys);
-    expect([page.validationResult, page.showResult, page.answerSubmitted]).toEqual(["", true, true]);
-    expect(page.hintSystem.showHintButton).toBe(false);
+    const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
+    const keypad = page.keyboardState;
+    keypad.connect({
+      get showKeyboard() {
+        return page.isKeyboardVisible;
+      },
+      onSubmitted: (text) => void page.onScientificNotationSubmitted(text),
+      onToggleKeyboard: page.toggleKeyboard,
+    });
+    keypad.tapField();
+    for (const key of keys) keypad.pressKey(key);
+    if (more.length > 0) keypad.tapMantissa();
+    for (const key of more) keypad.pressKey(key);
+    const before = renders();
+    keypad.pressKey("RETURN");
+    expect(page.isKeyboardVisible).toBe(true);
+    expect(keypad.message).not.toBe("");
+    expect([page.validationResult, page.showResult, page.answerSubmitted, page.submittedAnswer]).toEqual([
+      "",
+      false,
+      false,
+      "",
+    ]);
+    expect([page.hintSystem.showHintButton, page.showMusterloesungButton, renders()]).toEqual([true, false, before]);
     expect(await stored("01", "aufgabe1")).toBe("1");
   });
+
+  test.each(["-", "·102", "-·103", "4·102,5", "4·10", "abc"])(
+    "a text that is no number (%j) handed to the page changes nothing",
+    async (text) => {
+      const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
+      const before = renders();
+      await page.onScientificNotationSubmitted(text);
+      expect(renders()).toBe(before);
+      expect([page.showResult, page.answerSubmitted, page.hintSystem.showHintButton]).toEqual([false, false, true]);
+      expect(await stored("01", "aufgabe1")).toBe("NA");
+    },
+  );
 
   test("an empty submission changes nothing on the page", async () => {
     const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));

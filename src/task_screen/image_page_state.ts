@@ -279,14 +279,16 @@ export class ImagePageState extends ChangeNotifier {
 
   /**
    * Judges a submitted answer against the unrounded result, shows the
-   * solution and books the verdict. An empty text changes nothing. The
-   * returned promise settles when the booking has finished.
+   * solution and books the verdict. A text that is no number (the keypad
+   * refuses to submit one) changes nothing, the empty text included: the
+   * solution is never shown without a verdict. The returned promise settles
+   * when the booking has finished.
    */
   onScientificNotationSubmitted = (text: string): Promise<void> => {
-    if (text === "" || !this.mounted) return Promise.resolve();
+    if (!this.mounted) return Promise.resolve();
     const value = this.parseScientificNotation(text);
-    const verdict: Verdict =
-      value === null ? "" : judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
+    if (value === null) return Promise.resolve();
+    const verdict: Verdict = judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
     this.setState(() => {
       this.submittedAnswer = text;
       this.validationResult = verdict;
