@@ -353,12 +353,28 @@ describe("pictures, documents and the keypad", () => {
   });
 
   test.each([
-    ["Funktionsplot", "graph"],
-    ["Tabellenplot", "table"],
-  ])("type %s shows the %s even where a picture exists", async (aufgabentyp, visual) => {
-    const { page } = await open(exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp }), "src/task_screen/fixtures");
-    expect(page.imageExists).toBe(true);
+    ["Funktionsplot", "graph", false],
+    ["Tabellenplot", "table", false],
+    ["Berechnung", "picture", true],
+    ["", "picture", true],
+  ])("type %j shows the %s; the picture is asked for: %s", async (aufgabentyp, visual, asked) => {
+    // The fixture's exercise 1 has a picture: a plot type shows its plot and leaves the picture unread.
+    const platform = createNodePlatform({ assetRoot: "src/task_screen/fixtures" });
+    const read: string[] = [];
+    const loadBytes = platform.assets.loadBytes.bind(platform.assets);
+    platform.assets.loadBytes = (path: string) => {
+      read.push(path);
+      return loadBytes(path);
+    };
+    const props = exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp });
+    const page = new ImagePageState(props, platform, { documentScreen: () => createElement("div") });
+    page.mount();
+    await page.loading;
+    await Promise.all([page.imageExistsFuture, page.pdfExistsFuture, page.formelsammlungExistsFuture]);
     expect(page.topVisual).toBe(visual);
+    expect(read.includes(props.imageName)).toBe(asked);
+    expect(page.imageExists).toBe(asked);
+    expect(read).toContain(props.pdfName);
   });
 
   test("while the keypad is open the hint row holds only the hide button, which closes it", async () => {

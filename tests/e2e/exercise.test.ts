@@ -111,6 +111,25 @@ test.each([
   },
 );
 
+test("graph and table exercises ask for no picture: no request answers 404", async () => {
+  // Without the service worker, whose precache would fetch every picture of the course.
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  try {
+    const seen = await watch(context);
+    await openFromStart(page, GRAPH);
+    await visuals.graph(page);
+    await back(page);
+    await tapExercise(page, TABLE);
+    await visuals.table(page);
+    expect(seen.failedResponses).toEqual([]);
+    expect(seen.requests.filter((url) => url.endsWith(".jpg") && url.includes("/aufgabe"))).toEqual([]);
+    // The exercises were really opened: their texts were read.
+    expect(seen.requests.filter((url) => /\/aufgabe\d+\.txt$/.test(url))).toHaveLength(2);
+  } finally {
+    await context.close();
+  }
+});
+
 test("an answer that is no number is refused on the keypad: a message, no solution, no booking", async () => {
   const { context, page } = await newPhonePage(browser);
   try {
