@@ -54,6 +54,9 @@ export default defineConfig({
           // The whole course tree.
           "assets/**/*.{cfg,txt,hint,loesung,jpg,JPG,png,pdf}",
         ],
+        // The precompressed copies beside the files (npm run build writes them after this) are for the
+        // server alone; the worker caches the files themselves.
+        globIgnores: ["**/*.br", "**/*.gz"],
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
         navigateFallback: "index.html",
         // A missing course file must fail, never come back as the app's page.

@@ -31,6 +31,7 @@ import { findStale, planJobs } from "./build_plan";
 import { formulaProblems } from "./formula_checks";
 import { startSolutionCheck } from "./solution_check";
 import { checkPictures } from "./picture_check";
+import { sizeProblems } from "./size_limits";
 
 /** A chapter of kurs.cfg whose kapitel.cfg could be read. */
 interface ChapterToCheck {
@@ -217,6 +218,8 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     punkte: String(parser.punkte),
   });
   if (cfgText === null || !PLOT_TYPES.has(parser.aufgabentyp)) checkBinary(root, aufgabe.imageName, "jpg", problems);
+  const texts = { taskText, hintText, formelzeichen: parser.ergebnisFormelzeichen, einheit: parser.ergebnisEinheit };
+  for (const [path, message] of sizeProblems(aufgabe, texts)) problems.add(path, message);
 
   if (hintText !== null) {
     const hints = splitHints(hintText);

@@ -7,6 +7,7 @@
 import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from "react";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
+import { retryOnce } from "../platform/screen_error_boundary";
 import { AnimatedPieChartWidget, PieChartWidget } from "../plots/pie_chart_widgets";
 import { useNotifier } from "../task_screen/use_notifier";
 import { SettingsButton, SetupPanel } from "./button_page_settings_view";
@@ -21,8 +22,10 @@ import "./button_page.css";
 export type { ButtonPageProps } from "./button_page_state";
 
 // The exercise and document screens come with KaTeX and pdf.js; they load when first opened (or ahead when idle).
-const ImagePage = lazy(() => import("../task_screen/image_page").then((m) => ({ default: m.ImagePage })));
-const PdfViewerPage = lazy(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage })));
+const ImagePage = lazy(retryOnce(() => import("../task_screen/image_page").then((m) => ({ default: m.ImagePage }))));
+const PdfViewerPage = lazy(
+  retryOnce(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage }))),
+);
 
 const SCREENS: ButtonPageScreens = {
   imagePage: (props) => (

@@ -54,6 +54,10 @@ export interface ImagePageOptions {
 export const FORMELSAMMLUNG_BK = "00_Allgemeines/FormelsammlungBK.pdf";
 export const FORMELSAMMLUNG_TG = "00_Allgemeines/FormelsammlungTG.pdf";
 const DOCUMENT_PUSH = { transition: "slideUp", opaque: false } as const;
+/** The exercise types that show a graph or a table above the text instead of a picture. */
+const GRAPH_TYPE = "Funktionsplot";
+const TABLE_TYPE = "Tabellenplot";
+const PLOT_TYPES: readonly string[] = [GRAPH_TYPE, TABLE_TYPE];
 const HINT_SCROLL_DELAY_MS = 300;
 const HINT_SCROLL_DURATION_MS = 300;
 
@@ -217,14 +221,19 @@ export class ImagePageState extends ChangeNotifier {
     }
   }
 
-  /** Starts the checks for the picture, the sample solution and the formula collection. */
+  /**
+   * Starts the checks for the picture, the sample solution and the formula
+   * collection. A graph or table exercise shows no picture, so its picture is
+   * not asked for (it has none; the request would only fail).
+   */
   cacheFileExistence(): void {
     const check = (path: string, store: (exists: boolean) => void) => {
       const future = this.fileExists(path);
       void future.then((exists) => this.setState(() => store(exists)));
       return future;
     };
-    this.imageExistsFuture = check(this.props.imageName, (e) => (this.imageExists = e));
+    const plot = PLOT_TYPES.includes(this.props.aufgabentyp);
+    this.imageExistsFuture = check(plot ? "" : this.props.imageName, (e) => (this.imageExists = e));
     this.pdfExistsFuture = check(this.props.pdfName, (e) => (this.pdfExists = e));
     this.formelsammlungExistsFuture = check(
       `assets/${this.formelsammlungPath}`,
@@ -279,14 +288,16 @@ export class ImagePageState extends ChangeNotifier {
 
   /**
    * Judges a submitted answer against the unrounded result, shows the
-   * solution and books the verdict. An empty text changes nothing. The
-   * returned promise settles when the booking has finished.
+   * solution and books the verdict. A text that is no number (the keypad
+   * refuses to submit one) changes nothing, the empty text included: the
+   * solution is never shown without a verdict. The returned promise settles
+   * when the booking has finished.
    */
   onScientificNotationSubmitted = (text: string): Promise<void> => {
-    if (text === "" || !this.mounted) return Promise.resolve();
+    if (!this.mounted) return Promise.resolve();
     const value = this.parseScientificNotation(text);
-    const verdict: Verdict =
-      value === null ? "" : judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
+    if (value === null) return Promise.resolve();
+    const verdict: Verdict = judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
     this.setState(() => {
       this.submittedAnswer = text;
       this.validationResult = verdict;
@@ -335,8 +346,8 @@ export class ImagePageState extends ChangeNotifier {
   }
 
   get topVisual(): TopVisual {
-    if (this.props.aufgabentyp === "Funktionsplot") return "graph";
-    if (this.props.aufgabentyp === "Tabellenplot") return "table";
+    if (this.props.aufgabentyp === GRAPH_TYPE) return "graph";
+    if (this.props.aufgabentyp === TABLE_TYPE) return "table";
     return this.imageExists === true ? "picture" : null;
   }
 

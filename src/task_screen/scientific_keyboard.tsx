@@ -99,7 +99,7 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
           ) : (
             <>
               <span
-                className="answer-mantissa"
+                className={field.mantissa === "" ? "answer-mantissa empty" : "answer-mantissa"}
                 style={{ color: CSS_COLORS[field.mantissaColor] }}
                 onClick={stop(() => state.tapMantissa())}
               >
@@ -130,6 +130,9 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
             <Tex tex={einheit} size={20} color={CSS_COLORS[field.unitColor]} />
           </span>
         )}
+      </div>
+      <div className="answer-message" role="status" aria-live="polite">
+        {field.kind === "answer" ? field.message : undefined}
       </div>
       <div
         className={showKeyboard ? "keypad-panel open" : "keypad-panel"}

@@ -79,11 +79,8 @@ test("the whole road runs under the Content-Security-Policy without a violation,
 
   expect(await seen.cspViolations()).toEqual([]);
   expect(seen.errors).toEqual([]);
-  // Only the pictures that graph and table exercises do not have were missing.
-  expect(seen.failedResponses.map((r) => r.replace(url, "/"))).toEqual([
-    "404 /assets/H01_Schwingungen-1/05/aufgabe5.jpg",
-    "404 /assets/H01_Schwingungen-1/08/aufgabe8.jpg",
-  ]);
+  // Nothing failed: graph and table exercises do not ask for the picture they do not have.
+  expect(seen.failedResponses.map((r) => r.replace(url, "/"))).toEqual([]);
   expect(foreignRequests(seen.requests, new URL(url).origin)).toEqual([]);
   // The road really went through the page, the database worker, pdf.js and the course files.
   expect(seen.requests.some((u) => u.includes("/assets/D01_Spezielle-Relativitaetstheorie/01/aufgabe1.cfg"))).toBe(
