@@ -26,8 +26,8 @@ import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
 import type { Preferences } from "../progress/preferences";
-import { ChangeNotifier } from "../task_screen/change_notifier";
 import type { ImagePageProps } from "../task_screen/image_page_state";
+import { ScreenController } from "../ui/screen_controller";
 import { AufgabenStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
 import { ButtonPageSettings } from "./button_page_settings";
 
@@ -85,7 +85,7 @@ function isListedFor(schulart: string, isBKSelected: boolean): boolean {
   return true;
 }
 
-export class ButtonPageState extends ChangeNotifier {
+export class ButtonPageState extends ScreenController {
   readonly aufgaben: Aufgabe[] = [];
   readonly aufgabenStruktur: AufgabenStruktur;
   kapitelStruktur!: KapitelStruktur;
@@ -95,12 +95,9 @@ export class ButtonPageState extends ChangeNotifier {
   hasAnsweredTasks = false;
   zusammenfassungExists = false;
   readonly settings: ButtonPageSettings;
-  /** False once the screen is closed; nothing changes afterwards. */
-  mounted = true;
 
   private loadGeneration = 0;
   private latestLoad: Promise<void> = Promise.resolve();
-  private started = false;
   private resetRunning = false;
   private exerciseOpen = false;
   private readonly database: () => ProgressDatabase;
@@ -123,28 +120,16 @@ export class ButtonPageState extends ChangeNotifier {
     this.initializeAufgaben();
   }
 
-  /** Starts the first load and the summary probe; resolves when both are done. */
-  start(): Promise<void> {
-    this.started = true;
+  /** The first load and the summary probe, run by the first `mount()` or `start()`; resolves when both are done. */
+  protected onStart(): Promise<void> {
     return Promise.all([this.loadConfigAndDbData(), this.checkZusammenfassungExists()]).then(() => undefined);
   }
 
-  /** The view is shown: starts the loads the first time (a view mounted again keeps its state). */
-  mount(): void {
-    this.mounted = true;
-    if (!this.started) void this.start();
-  }
-
-  /** The view is gone: loads and probes still running change nothing any more. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  /** The screen's re-render: applies the change, then redraws (not once the screen is closed). */
-  readonly updateState = (change: () => void): void => {
-    change();
-    if (this.mounted) this.notifyListeners();
-  };
+  /**
+   * The screen's re-render, which the settings panel is given too: applies the
+   * change and redraws, panel included (nothing once the screen is closed).
+   */
+  readonly updateState = (change: () => void): void => this.update(change);
 
   /** Chapter progress for the pie chart: −1 while there is no value (resetting, or nothing answered). */
   get gesamtPunktePercentage(): number {

@@ -5,8 +5,8 @@
  */
 import { lazy, Suspense, useRef } from "react";
 import { usePlatform } from "../platform/platform_context";
-import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { useRipple } from "../ui/ripple";
+import { ScreenLoading } from "../ui/screen_loading";
 import "./home_page.css";
 
 const ButtonPage = lazy(() => import("./button_page").then((m) => ({ default: m.ButtonPage })));

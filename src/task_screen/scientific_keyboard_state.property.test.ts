@@ -20,17 +20,13 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 /** A keypad whose panel starts open, driven as the page drives it. */
 function keypad() {
   const page = { open: true, submitted: [] as string[] };
-  const state = new ScientificKeyboardState();
-  const connect = () =>
-    state.connect({
-      showKeyboard: page.open,
-      onSubmitted: (text) => page.submitted.push(text),
-      onToggleKeyboard: () => {
-        page.open = !page.open;
-        connect();
-      },
-    });
-  connect();
+  const state = new ScientificKeyboardState({
+    showKeyboard: () => page.open,
+    onSubmitted: (text) => page.submitted.push(text),
+    onToggleKeyboard: () => {
+      page.open = !page.open;
+    },
+  });
   const run = (a: Action) => {
     if (a.kind === "tap") state.pressKey(a.label);
     else if (a.kind === "raw") state.handleKeyPress(a.label);

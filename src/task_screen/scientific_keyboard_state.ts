@@ -4,8 +4,8 @@
  * signed power of ten. It builds the answer text key by key, describes how the
  * answer field shows it, and hands the completed text to the task page once.
  */
+import { ChangeNotifier } from "../ui/change_notifier";
 import { SCIENTIFIC_SEPARATOR, type Verdict } from "./answer_check";
-import { ChangeNotifier } from "./change_notifier";
 import { verdictColor, type VerdictColor } from "./verdict_colors";
 
 export const KEY_DEL = "DEL";
@@ -25,10 +25,10 @@ export const KEYPAD_ROWS: readonly (readonly (string | null)[])[] = [
 
 const DIGIT = /^[0-9]$/;
 
-/** What the keypad needs from the page, as the view configures it on every render. */
+/** What the keypad needs from its page, given once when the page creates it. */
 export interface KeyboardConnection {
-  /** The keypad panel is open. */
-  showKeyboard: boolean;
+  /** Whether the keypad panel is open now (the page's keypad focus). */
+  showKeyboard: () => boolean;
   /** Receives the completed answer text. */
   onSubmitted: (text: string) => void;
   /** Opens a closed panel, closes an open one. */
@@ -69,20 +69,13 @@ export class ScientificKeyboardState extends ChangeNotifier {
   mantissaHasComma = false;
   exponentHasComma = false;
 
-  private connection: KeyboardConnection = {
-    showKeyboard: false,
-    onSubmitted: () => {},
-    onToggleKeyboard: () => {},
-  };
-
-  /** Takes the page's current panel state and callbacks (the view calls this on every render). */
-  connect(connection: KeyboardConnection): void {
-    this.connection = connection;
+  constructor(private readonly connection: KeyboardConnection) {
+    super();
   }
 
-  /** Whether the keypad panel is open, as the page last said. */
+  /** Whether the keypad panel is open, as the page says. */
   get showKeyboard(): boolean {
-    return this.connection.showKeyboard;
+    return this.connection.showKeyboard();
   }
 
   /** "·10" only while there is no power of ten yet; "," only while the part being edited has none. */
@@ -259,6 +252,6 @@ export class ScientificKeyboardState extends ChangeNotifier {
   }
 
   private closePanel(): void {
-    if (this.connection.showKeyboard) this.connection.onToggleKeyboard();
+    if (this.showKeyboard) this.connection.onToggleKeyboard();
   }
 }

@@ -8,7 +8,7 @@ import { MessageBarHost } from "../platform/message_bar";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/platform_context";
 import { ScreenStackHost } from "../platform/screen_stack";
-import { HomePage } from "./home_page";
+import { HomePage } from "../navigation/home_page";
 import "./my_app.css";
 
 export const APP_TITLE = "Tarvio";
