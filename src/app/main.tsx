@@ -20,4 +20,5 @@ export async function main(): Promise<void> {
   });
 }
 
+// Nothing waits for the start: `startApp` logs a failing database start and shows the app all the same.
 void main();

@@ -69,6 +69,7 @@ function PdfDocument({ state, assets }: { state: PdfViewerPageState; assets: Ass
           bytes,
           startPage,
           {
+            // The delayed jump runs on its own and stops once the screen is closed.
             onReady: (handle) => void state.onViewerReady(handle),
             onPageChange: (page, pageCount) => state.onPageChanged(page, pageCount),
           },

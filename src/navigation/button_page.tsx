@@ -131,6 +131,7 @@ function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe
   const ripple = useRipple();
   const indexRef = useRef(index);
   indexRef.current = index;
+  // Taps and long presses do not wait for the controller: it logs its own failures.
   const [press] = useState(() => new LongPressGesture(() => void state.toggleGlowing(indexRef.current)));
   useEffect(() => () => press.end(), [press]);
 

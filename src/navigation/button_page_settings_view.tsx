@@ -43,6 +43,7 @@ export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
 
 function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
   useEffect(() => {
+    // The panel shows the text when it arrives; a failed load is logged and shown there.
     void settings.requestHelpText();
   }, [settings]);
 

@@ -111,6 +111,7 @@ export class ButtonPageState extends ScreenController {
     const given = options.database;
     this.database = given ? () => given : () => DatabaseHelper.instance;
     this.settings = new ButtonPageSettings(
+      // The confirmation tap does not wait; the reset logs its own failures.
       () => void this.resetAllPoints(),
       () => this.reloadForSchulart(),
       this.updateState,
@@ -317,6 +318,7 @@ export class ButtonPageState extends ScreenController {
       `${folder}/${ZUSAMMENFASSUNG_FILE}`,
       `Zusammenfassung: ${titel}`,
     );
+    // Closing the summary needs nothing of the list: no reload, nothing to wait for.
     void this.services.screens.push(screen, { transition: "slideUp", opaque: false });
   }
 

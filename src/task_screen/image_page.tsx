@@ -1,7 +1,8 @@
 /**
  * The exercise screen: loading, error or exercise view of one `ImagePageState`.
  * The view creates its controller once, re-renders on its changes and maps
- * taps to its methods; every rule lives in the controller.
+ * taps to its methods; every rule lives in the controller. A tap that opens a
+ * document does not wait for it to be closed (`void`).
  */
 import { useLayoutEffect, useRef, type RefObject } from "react";
 import { PdfViewerPage } from "../documents/pdf_viewer_page";
@@ -104,6 +105,9 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
           />
         </div>
       );
+      break;
+    case null:
+      // Neither a graph, a table nor a picture: the task text starts at the top.
       break;
   }
 

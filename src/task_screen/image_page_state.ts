@@ -224,6 +224,7 @@ export class ImagePageState extends ScreenController {
   cacheFileExistence(): void {
     const check = (path: string, store: (exists: boolean) => void) => {
       const future = this.fileExists(path);
+      // `fileExists` never rejects; the result is stored whenever it arrives.
       void future.then((exists) => this.update(() => store(exists)));
       return future;
     };
@@ -258,6 +259,7 @@ export class ImagePageState extends ScreenController {
     if (!this.mounted) return;
     this.pointsManager.updateErreichbarePunkte(this.hintSystem.currentHints.length);
     this.update();
+    // The scroll follows on its own; it never rejects and stops once the page is closed.
     void this.scrollToBottomIfHintsVisible();
   }
 
