@@ -12,7 +12,6 @@ import { openPdfJsViewer, type OpenedPdf } from "./pdf_js_viewer";
 import { PdfViewerPageState } from "./pdf_viewer_page_state";
 import "./pdf_viewer_page.css";
 
-export { normalizeAssetPath, PdfViewerPageState, type PdfViewerHandle } from "./pdf_viewer_page_state";
 export { preloadPdfJs } from "./pdf_js_viewer";
 
 export const OPEN_FAILED_TEXT = "Das Dokument konnte nicht geöffnet werden.";

@@ -19,8 +19,6 @@ import { ButtonPageState, EMPTY_LIST_TEXT, type ButtonPageProps, type ButtonPage
 import { GlowingContainer } from "./glowing_container";
 import "./button_page.css";
 
-export type { ButtonPageProps } from "./button_page_state";
-
 // The exercise and document screens come with KaTeX and pdf.js; they load when first opened (or ahead when idle).
 const ImagePage = lazy(() => import("../task_screen/image_page").then((m) => ({ default: m.ImagePage })));
 const PdfViewerPage = lazy(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage })));

@@ -21,8 +21,6 @@ import { TaskContentDisplay } from "./task_content_display";
 import { CSS_COLORS } from "./verdict_colors";
 import "./image_page.css";
 
-export type { ImagePageProps } from "./image_page_state";
-
 export function ImagePage(props: ImagePageProps) {
   const platform = usePlatform();
   const state = useController(
