@@ -4,6 +4,8 @@ import { parseScientificNotation } from "./answer_check";
 import { KEYPAD_ROWS, KEY_POWER, ScientificKeyboardState } from "./scientific_keyboard_state";
 
 const RUNS = 3000;
+/** 3000 runs take about 2 s alone; on a busy machine, with every other test file in parallel, longer. */
+const TIMEOUT_MS = 30_000;
 const LABELS = KEYPAD_ROWS.flat().filter((label): label is string => label !== null);
 
 type Action =
@@ -40,7 +42,7 @@ function keypad() {
 // A signed number as typed: no leading zero before another digit, at most one comma.
 const PART = /^-?((0|[1-9]\d*)(,\d*)?)?$/;
 
-describe("the keypad under any sequence of keys and taps", () => {
+describe("the keypad under any sequence of keys and taps", { timeout: TIMEOUT_MS }, () => {
   test("never throws; each part stays a well-formed number as typed, its comma flag matching its text", () => {
     fc.assert(
       fc.property(fc.array(action, { maxLength: 40 }), (actions) => {
