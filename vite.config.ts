@@ -75,6 +75,9 @@ export default defineConfig({
   appType: "mpa",
   build: {
     assetsDir: "static",
+    // dist/.vite/manifest.json: which chunks and styles each entry loads; the size budget reads it
+    // (scripts/check_budget.ts). The app itself never loads it, and the service worker leaves it out.
+    manifest: true,
     // Never inline fonts as data: URLs; the Content-Security-Policy allows fonts from 'self' only.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     target: "es2020",

@@ -8,8 +8,8 @@ import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { loadChapterTiles, type ChapterTile } from "./course";
 import { retryOnce } from "../platform/screen_error_boundary";
-import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { useRipple } from "../ui/ripple";
+import { ScreenLoading } from "../ui/screen_loading";
 import "./home_page.css";
 
 const ButtonPage = lazy(retryOnce(() => import("./button_page").then((m) => ({ default: m.ButtonPage }))));

@@ -14,9 +14,6 @@ import { ScreenErrorBoundary } from "./screen_error_boundary";
 import { ScreenStackController, type StackEntry } from "./screen_stack_controller";
 import "./screen_stack.css";
 
-export { ScreenStackController, type StackEntry } from "./screen_stack_controller";
-export { createBrowserHistory, MemoryHistory, type HistoryPort } from "./history_port";
-
 const DURATION_MS = 300;
 const EASING: Record<Transition, string> = {
   standard: "cubic-bezier(0.2, 0, 0, 1)",

@@ -111,6 +111,8 @@ export class FunctionPainter implements Painter {
     readonly formulaText: string,
   ) {}
 
+  // The painter's named helpers, kept for whoever holds a painter: the grid step of an axis, a value
+  // rounded to a step, a tick label's text. The drawing steps below call the module functions directly.
   calculateStep(min: number, max: number): number {
     return calculateStep(min, max);
   }

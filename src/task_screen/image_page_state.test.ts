@@ -65,23 +65,18 @@ async function open(props: ImagePageProps, assetRoot = "public", delays?: Manual
   return { page, platform, renders: () => renders };
 }
 
-/** Types an answer on the keypad as the learner does: open the panel, keys, RETURN; resolves when booked. */
+/**
+ * Types an answer on the page's own keypad as the learner does: open the panel, keys, RETURN;
+ * resolves when booked. The keypad is wired to the page from its creation on.
+ */
 async function typeAnswer(page: ImagePageState, keys: string[]): Promise<void> {
-  let booking: Promise<void> = Promise.resolve();
-  page.keyboardState.connect({
-    get showKeyboard() {
-      return page.isKeyboardVisible;
-    },
-    onSubmitted: (text) => {
-      booking = page.onScientificNotationSubmitted(text);
-    },
-    onToggleKeyboard: page.toggleKeyboard,
-  });
   page.keyboardState.tapField();
   expect(page.isKeyboardVisible).toBe(true);
+  expect(page.keyboardState.showKeyboard).toBe(true);
   for (const key of [...keys, "RETURN"]) page.keyboardState.pressKey(key);
   expect(page.isKeyboardVisible).toBe(false);
-  await booking;
+  expect(page.booking).toBeDefined();
+  await page.booking;
 }
 
 const keysOf = (text: string) => [...text];
@@ -211,13 +206,6 @@ describe("submitting an answer", () => {
     await db.updatePunkte(KATEGORIE, "01", "aufgabe1", "1");
     const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
     const keypad = page.keyboardState;
-    keypad.connect({
-      get showKeyboard() {
-        return page.isKeyboardVisible;
-      },
-      onSubmitted: (text) => void page.onScientificNotationSubmitted(text),
-      onToggleKeyboard: page.toggleKeyboard,
-    });
     keypad.tapField();
     for (const key of keys) keypad.pressKey(key);
     if (more.length > 0) keypad.tapMantissa();

@@ -10,6 +10,8 @@ import {
 } from "./scientific_keyboard_state";
 
 const RUNS = 3000;
+/** 3000 runs take about 2 s alone; on a busy machine, with every other test file in parallel, longer. */
+const TIMEOUT_MS = 30_000;
 const LABELS = KEYPAD_ROWS.flat().filter((label): label is string => label !== null);
 
 type Action =
@@ -26,17 +28,13 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 /** A keypad whose panel starts open, driven as the page drives it. */
 function keypad() {
   const page = { open: true, submitted: [] as string[] };
-  const state = new ScientificKeyboardState();
-  const connect = () =>
-    state.connect({
-      showKeyboard: page.open,
-      onSubmitted: (text) => page.submitted.push(text),
-      onToggleKeyboard: () => {
-        page.open = !page.open;
-        connect();
-      },
-    });
-  connect();
+  const state = new ScientificKeyboardState({
+    showKeyboard: () => page.open,
+    onSubmitted: (text) => page.submitted.push(text),
+    onToggleKeyboard: () => {
+      page.open = !page.open;
+    },
+  });
   const run = (a: Action) => {
     if (a.kind === "tap") state.pressKey(a.label);
     else if (a.kind === "raw") state.handleKeyPress(a.label);
@@ -50,7 +48,7 @@ function keypad() {
 // A signed number as typed: no leading zero before another digit, at most one comma.
 const PART = /^-?((0|[1-9]\d*)(,\d*)?)?$/;
 
-describe("the keypad under any sequence of keys and taps", () => {
+describe("the keypad under any sequence of keys and taps", { timeout: TIMEOUT_MS }, () => {
   test("never throws; each part stays a well-formed number as typed, its comma flag matching its text", () => {
     fc.assert(
       fc.property(fc.array(action, { maxLength: 40 }), (actions) => {

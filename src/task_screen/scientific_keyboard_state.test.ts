@@ -5,18 +5,14 @@ import { INCOMPLETE_MESSAGE, KEYPAD_ROWS, ScientificKeyboardState } from "./scie
 /** A keypad wired to a stand-in for the page: it records submissions and opens/closes the panel on toggle. */
 function keypad(open = true) {
   const page = { open, submitted: [] as string[], toggles: 0 };
-  const state = new ScientificKeyboardState();
-  const connect = () =>
-    state.connect({
-      showKeyboard: page.open,
-      onSubmitted: (text) => page.submitted.push(text),
-      onToggleKeyboard: () => {
-        page.toggles++;
-        page.open = !page.open;
-        connect();
-      },
-    });
-  connect();
+  const state = new ScientificKeyboardState({
+    showKeyboard: () => page.open,
+    onSubmitted: (text) => page.submitted.push(text),
+    onToggleKeyboard: () => {
+      page.toggles++;
+      page.open = !page.open;
+    },
+  });
   /** Taps keys by label; "M" and "E" tap the mantissa and the exponent text of the field. */
   const press = (...keys: string[]) => {
     for (const key of keys) {

@@ -7,8 +7,8 @@
  * reads as a number: RETURN on anything else keeps the panel open with
  * `INCOMPLETE_MESSAGE` until the next key.
  */
+import { ChangeNotifier } from "../ui/change_notifier";
 import { parseScientificNotation, SCIENTIFIC_SEPARATOR, type Verdict } from "./answer_check";
-import { ChangeNotifier } from "./change_notifier";
 import { verdictColor, type VerdictColor } from "./verdict_colors";
 
 export const KEY_DEL = "DEL";
@@ -31,10 +31,10 @@ const DIGIT = /^[0-9]$/;
 /** Shown on RETURN when the typed answer is no number (a lone "-", nothing before "·10"). */
 export const INCOMPLETE_MESSAGE = "Bitte eine vollständige Zahl eingeben.";
 
-/** What the keypad needs from the page, as the view configures it on every render. */
+/** What the keypad needs from its page, given once when the page creates it. */
 export interface KeyboardConnection {
-  /** The keypad panel is open. */
-  showKeyboard: boolean;
+  /** Whether the keypad panel is open now (the page's keypad focus). */
+  showKeyboard: () => boolean;
   /** Receives the completed answer text. */
   onSubmitted: (text: string) => void;
   /** Opens a closed panel, closes an open one. */
@@ -79,20 +79,13 @@ export class ScientificKeyboardState extends ChangeNotifier {
   /** Set by a RETURN that found no number to submit; the next key clears it. */
   message = "";
 
-  private connection: KeyboardConnection = {
-    showKeyboard: false,
-    onSubmitted: () => {},
-    onToggleKeyboard: () => {},
-  };
-
-  /** Takes the page's current panel state and callbacks (the view calls this on every render). */
-  connect(connection: KeyboardConnection): void {
-    this.connection = connection;
+  constructor(private readonly connection: KeyboardConnection) {
+    super();
   }
 
-  /** Whether the keypad panel is open, as the page last said. */
+  /** Whether the keypad panel is open, as the page says. */
   get showKeyboard(): boolean {
-    return this.connection.showKeyboard;
+    return this.connection.showKeyboard();
   }
 
   /**
@@ -289,6 +282,6 @@ export class ScientificKeyboardState extends ChangeNotifier {
   }
 
   private closePanel(): void {
-    if (this.connection.showKeyboard) this.connection.onToggleKeyboard();
+    if (this.showKeyboard) this.connection.onToggleKeyboard();
   }
 }

@@ -89,6 +89,8 @@ test("the whole road runs under the Content-Security-Policy without a violation,
   expect(seen.requests.some((u) => u.endsWith(".wasm"))).toBe(true);
   expect(seen.requests.some((u) => /pdf\.worker/.test(u))).toBe(true);
   expect(seen.serviceWorkerRequests.length).toBeGreaterThan(100); // its precache of the app and the course
+  // The build manifest (dist/.vite/) is for the size budget only: neither the page nor the precache fetches it.
+  expect(seen.requests.filter((u) => u.includes("/.vite/"))).toEqual([]);
   await context.close();
 }, 120_000);
 

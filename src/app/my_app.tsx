@@ -9,7 +9,7 @@ import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/platform_context";
 import { ScreenErrorBoundary } from "../platform/screen_error_boundary";
 import { ScreenStackHost } from "../platform/screen_stack";
-import { HomePage } from "./home_page";
+import { HomePage } from "../navigation/home_page";
 import "./my_app.css";
 
 export const APP_TITLE = "Tarvio";
