@@ -35,7 +35,7 @@ import { sizeProblems } from "./size_limits";
 
 /** A chapter of kurs.cfg whose kapitel.cfg could be read. */
 interface ChapterToCheck {
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   kapitel: KapitelKonfiguration;
 }

@@ -39,7 +39,7 @@ export interface ButtonPageProps {
   titel: string;
   /** The chapter key, the first key of every progress row. */
   kategorie: string;
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   /** The summary document's file name inside `basePath`. */
   zusammenfassung: string;

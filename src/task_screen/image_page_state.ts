@@ -32,7 +32,7 @@ export interface ImagePageProps {
   dateiname: string;
   aufgabentyp: string;
   syntaxhilfeActive: boolean;
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   isBKSelected: boolean;
 }
