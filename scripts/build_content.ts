@@ -24,7 +24,7 @@ import {
 } from "./content/build_plan";
 import { svgToJpeg, svgToMaskablePng, svgToPng } from "./content/image_renderer";
 import { MarkdownError, markdownToHtml, type MarkdownDocument } from "./content/mini_markdown";
-import { PdfRenderer } from "./content/pdf_renderer";
+import { LayoutError, PdfRenderer } from "./content/pdf_renderer";
 
 /** The running head of a document: "Tarvio · " and its chapter, or "Allgemeines". */
 export function documentHeader(source: string): string {
@@ -128,12 +128,17 @@ export async function buildContent(root: string, options: BuildOptions = {}): Pr
     const renderer = await PdfRenderer.launch();
     try {
       await eachLimited(documents, 4, async ({ job, doc }) => {
-        const pdf = await renderer.render(
-          { title: doc.title, header: documentHeader(job.source), bodyHtml: doc.html },
-          job.source,
-        );
-        writeOutputs(root, job, [pdf]);
-        log(`built ${job.outputs[0]}`);
+        try {
+          const pdf = await renderer.render(
+            { title: doc.title, header: documentHeader(job.source), bodyHtml: doc.html },
+            job.source,
+          );
+          writeOutputs(root, job, [pdf]);
+          log(`built ${job.outputs[0]}`);
+        } catch (error) {
+          if (!(error instanceof LayoutError)) throw error;
+          for (const fault of error.faults) errors.push(`${job.source}:${fault.line}: ${fault.message}`);
+        }
       });
     } finally {
       await renderer.close();
