@@ -18,6 +18,7 @@ import { TEX_OPTIONS } from "../../src/platform/tex_options";
 import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answer_check";
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
+import { pdfPageFormatProblems } from "./pdf_page_check";
 
 export interface ChapterToCheck {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
@@ -317,6 +318,7 @@ export function checkContent(options: CheckOptions): CheckReport {
     if (help !== null && help.trim() === "") problems.add("assets/00_Allgemeines/Hilfe.txt", "empty");
   }
 
+  problems.lines.push(...pdfPageFormatProblems(root, planJobs(root)));
   for (const stale of findStale(root, planJobs(root))) {
     const asset = stale.output.replace(/^public\//, "");
     const advice = `generated from ${stale.source}: run npm run content:build`;
