@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, test } from "vitest";
 import { buildContent, documentHeader } from "./build_content";
-import { findStale, planJobs, readManifest, recordOutputs, sha256, toolSha256 } from "./content/build_plan";
+import { findStale, planJobs, readManifest, recordOutputs, REPO_ROOT, sha256, toolSha256 } from "./content/build_plan";
 import { PAGE_HEIGHT_MM, PAGE_WIDTH_MM, PT_PER_MM } from "./content/page_format";
 import { pdfPageSizes } from "./content/pdf_page_check";
 
@@ -110,14 +110,48 @@ describe("findStale and recordOutputs", () => {
 });
 
 describe("documentHeader", () => {
+  const root = tree({
+    "public/assets/H01_X/kapitel.cfg": [
+      "Titel: Schwingungen und Wellen",
+      "Kachel: Wellen",
+      "Schlüssel: wellen",
+      "Logo: Logo.JPG",
+      "Zusammenfassung: Zusammenfassung.pdf",
+      "Kopfzeile: Pendel und Wellen",
+      "Sektion: 1-2 Alles",
+    ].join("\n"),
+    "public/assets/H02_Kaputt/kapitel.cfg": "Titel: Ohne alles\n",
+  });
+
   test.each([
-    ["content/H01_Schwingungen-1/01/aufgabe1.md", "Tarvio · Schwingungen"],
-    ["content/D01_Spezielle-Relativitaetstheorie/Zusammenfassung.md", "Tarvio · Spezielle Relativitätstheorie"],
+    ["content/H01_X/01/aufgabe1.md", "Tarvio · Pendel und Wellen"],
+    ["content/H01_X/Zusammenfassung.md", "Tarvio · Pendel und Wellen"],
     ["content/00_Allgemeines/FormelsammlungBK.md", "Tarvio · Allgemeines"],
     ["content/notiz.md", "Tarvio · Allgemeines"],
     ["content/E02_Neue-Optik/01/aufgabe1.md", "Tarvio · Neue Optik"],
   ])("%s → %s", (source, header) => {
-    expect(documentHeader(source)).toBe(header);
+    expect(documentHeader(root, source)).toBe(header);
+  });
+
+  test.each([
+    ["content/H01_Schwingungen-1/01/aufgabe1.md", "Tarvio · Schwingungen"],
+    ["content/D01_Spezielle-Relativitaetstheorie/Zusammenfassung.md", "Tarvio · Spezielle Relativitätstheorie"],
+  ])("the course's own %s keeps its printed head %s", (source, header) => {
+    expect(documentHeader(REPO_ROOT, source)).toBe(header);
+  });
+
+  test("a malformed kapitel.cfg fails the chapter's documents with its file and line, and builds nothing", async () => {
+    expect(() => documentHeader(root, "content/H02_Kaputt/01/aufgabe1.md")).toThrow(
+      "assets/H02_Kaputt/kapitel.cfg: Kachel: missing",
+    );
+    const broken = tree({
+      "public/assets/H02_Kaputt/kapitel.cfg": "Titel: Ohne alles\nSektion: eins\n",
+      "content/H02_Kaputt/01/aufgabe1.md": "# A\n",
+    });
+    expect(await buildContent(broken)).toEqual([
+      'content/H02_Kaputt/01/aufgabe1.md: running head: assets/H02_Kaputt/kapitel.cfg:2: expected "Sektion: <first>-<last> <title>", found "Sektion: eins"',
+    ]);
+    expect(findStale(broken, planJobs(broken)).map((s) => s.reason)).toEqual(["missing"]);
   });
 });
 
@@ -138,8 +172,8 @@ describe("buildContent", () => {
       const m = await sharp(readFileSync(join(root, path))).metadata();
       return [m.format, m.width, m.height];
     };
-    expect(await meta("public/assets/H01_X/01/aufgabe1.jpg")).toEqual(["jpeg", 800, 450]);
-    expect(await meta("public/assets/H01_X/Logo.JPG")).toEqual(["jpeg", 600, 600]);
+    expect(await meta("public/assets/H01_X/01/aufgabe1.jpg")).toEqual(["jpeg", 1600, 900]);
+    expect(await meta("public/assets/H01_X/Logo.JPG")).toEqual(["jpeg", 1200, 1200]);
     expect(await meta("public/assets/logo.png")).toEqual(["png", 512, 512]);
     expect(await meta("public/icons/icon-192.png")).toEqual(["png", 192, 192]);
     expect(await meta("public/icons/maskable-512.png")).toEqual(["png", 512, 512]);
