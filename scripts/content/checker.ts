@@ -29,6 +29,7 @@ import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answ
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
 import { formulaProblems } from "./formula_checks";
+import { pdfPageFormatProblems } from "./pdf_page_check";
 import { startSolutionCheck } from "./solution_check";
 import { checkPictures } from "./picture_check";
 import { sizeProblems } from "./size_limits";
@@ -453,6 +454,7 @@ export function checkContent(options: CheckOptions): CheckReport {
   }
 
   if (options.generatedFiles ?? true) {
+    problems.lines.push(...pdfPageFormatProblems(root, planJobs(root)));
     for (const stale of findStale(root, planJobs(root))) {
       const asset = stale.output.replace(/^public\//, "");
       const advice = `generated from ${stale.source}: run npm run content:build`;

@@ -16,6 +16,7 @@ import {
   titleBadge,
   WRONG_KEYS,
 } from "./learner";
+import { pdfPageCount } from "./pdf_pages";
 import { back, openApp, openChapter, readDocumentAndClose, revealHint, watch } from "./road";
 
 let browser: Browser;
@@ -185,13 +186,17 @@ test("a hint costs a point; the sample solution and the formula collection open 
 
     await page.getByRole("button", { name: "Musterlösung" }).tap();
     await expect.poll(() => page.locator(".pdf-title").textContent()).toBe(PICTURE);
-    expect(await readDocumentAndClose(page)).toBe("Seite 1 von 1");
+    expect(await readDocumentAndClose(page)).toBe(
+      `Seite 1 von ${pdfPageCount("assets/H01_Schwingungen-1/01/aufgabe1.pdf")}`,
+    );
 
     const badge = page.getByRole("button", { name: "Merkhilfe" });
     expect(await badge.textContent()).toBe("M");
     await badge.tap();
     await expect.poll(() => page.locator(".pdf-title").textContent()).toBe("Formelsammlung BK");
-    expect(await readDocumentAndClose(page)).toBe("Seite 1 von 2");
+    expect(await readDocumentAndClose(page)).toBe(
+      `Seite 1 von ${pdfPageCount("assets/00_Allgemeines/FormelsammlungBK.pdf")}`,
+    );
 
     // Back on the exercise, unchanged; then on the list with the booked point.
     expect(await page.locator(".result-verdict").textContent()).toBe("RICHTIG!");
