@@ -28,8 +28,8 @@ import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
 import { getPreferences, type Preferences } from "../progress/preferences";
-import { ChangeNotifier } from "../task_screen/change_notifier";
 import type { ImagePageExit, ImagePageProps } from "../task_screen/image_page_state";
+import { ScreenController } from "../ui/screen_controller";
 import { buildKapitelStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
 import { ButtonPageSettings } from "./button_page_settings";
 
@@ -39,7 +39,7 @@ export interface ButtonPageProps {
   titel: string;
   /** The chapter key, the first key of every progress row. */
   kategorie: string;
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   /** The summary document's file name inside `basePath`. */
   zusammenfassung: string;
@@ -101,7 +101,7 @@ function isListedFor(schulart: string, isBKSelected: boolean): boolean {
   return true;
 }
 
-export class ButtonPageState extends ChangeNotifier {
+export class ButtonPageState extends ScreenController {
   readonly aufgaben: Aufgabe[] = [];
   kapitelStruktur!: KapitelStruktur;
   isLoading = true;
@@ -114,12 +114,9 @@ export class ButtonPageState extends ChangeNotifier {
   /** The verdict of each exercise's latest kept answer ("ordner/dateiname" → "OK" / "NOK"), from the last load. */
   lastVerdicts: ReadonlyMap<string, string> = new Map();
   readonly settings: ButtonPageSettings;
-  /** False once the screen is closed; nothing changes afterwards. */
-  mounted = true;
 
   private loadGeneration = 0;
   private latestLoad: Promise<void> = Promise.resolve();
-  private started = false;
   private resetRunning = false;
   private exerciseOpen = false;
   private readonly database: () => ProgressDatabase;
@@ -133,6 +130,7 @@ export class ButtonPageState extends ChangeNotifier {
     const given = options.database;
     this.database = given ? () => given : () => DatabaseHelper.instance;
     this.settings = new ButtonPageSettings(
+      // The confirmation tap does not wait; the reset logs its own failures.
       () => void this.resetAllPoints(),
       () => this.reloadForSchulart(),
       this.updateState,
@@ -141,28 +139,16 @@ export class ButtonPageState extends ChangeNotifier {
     this.initializeAufgaben();
   }
 
-  /** Starts the first load and the summary probe; resolves when both are done. */
-  start(): Promise<void> {
-    this.started = true;
+  /** The first load and the summary probe, run by the first `mount()` or `start()`; resolves when both are done. */
+  protected onStart(): Promise<void> {
     return Promise.all([this.loadConfigAndDbData(), this.checkZusammenfassungExists()]).then(() => undefined);
   }
 
-  /** The view is shown: starts the loads the first time (a view mounted again keeps its state). */
-  mount(): void {
-    this.mounted = true;
-    if (!this.started) void this.start();
-  }
-
-  /** The view is gone: loads and probes still running change nothing any more. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  /** The screen's re-render: applies the change, then redraws (not once the screen is closed). */
-  readonly updateState = (change: () => void): void => {
-    change();
-    if (this.mounted) this.notifyListeners();
-  };
+  /**
+   * The screen's re-render, which the settings panel is given too: applies the
+   * change and redraws, panel included (nothing once the screen is closed).
+   */
+  readonly updateState = (change: () => void): void => this.update(change);
 
   /** Chapter progress for the pie chart: −1 while there is no value (resetting, or nothing answered). */
   get gesamtPunktePercentage(): number {
@@ -406,6 +392,7 @@ export class ButtonPageState extends ChangeNotifier {
     const { basePath, titel, zusammenfassung } = this.props;
     const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
     const screen = this.options.screens.zusammenfassung(`${folder}/${zusammenfassung}`, `Zusammenfassung: ${titel}`);
+    // Closing the summary needs nothing of the list: no reload, nothing to wait for.
     void this.services.screens.push(screen, { transition: "slideUp", opaque: false });
   }
 

@@ -8,11 +8,12 @@ import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { getPreferences, type KapitelPunkte } from "../progress/preferences";
 import { loadChapterTiles, type ChapterTile } from "./course";
-import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { retryOnce } from "../platform/screen_error_boundary";
+import { useRipple } from "../ui/ripple";
+import { ScreenLoading } from "../ui/screen_loading";
 import "./home_page.css";
 
-const ButtonPage = lazy(() => import("./button_page").then((m) => ({ default: m.ButtonPage })));
+const ButtonPage = lazy(retryOnce(() => import("./button_page").then((m) => ({ default: m.ButtonPage }))));
 
 export const APP_LOGO = "assets/logo.png";
 
