@@ -541,6 +541,24 @@ describe("feedback after an answer", () => {
     expect(await db.getVersuchStatistik(KATEGORIE, "01", "aufgabe1")).toEqual({ versuche: 0, richtig: 0 });
   });
 
+  test("a failed keep or count is logged; the verdict and the booking stay", async () => {
+    const attempts = {
+      addVersuch: () => Promise.reject(new Error("database or disk is full")),
+      getVersuchStatistik: () => Promise.reject(new Error("disk I/O error")),
+    };
+    const log = captureLog();
+    const { page } = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { attempts });
+    await typeAnswer(page, keysFor(springConstant(page)));
+    log.stop();
+    expect([page.validationResult, await stored("01", "aufgabe1"), page.attemptsText]).toEqual(["OK", "2", null]);
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        "Fehler beim Lesen der Versuche: Error: disk I/O error",
+        "Fehler beim Speichern des Versuchs: Error: database or disk is full",
+      ]),
+    );
+  });
+
   test("a booking adds its change of points to the chapter summary", async () => {
     await db.getPunkte(KATEGORIE, "01", "aufgabe1");
     await db.updatePunkte(KATEGORIE, "01", "aufgabe1", "2");
