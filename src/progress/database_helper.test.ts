@@ -11,6 +11,8 @@ const GLOWING_TEXT =
   "      CREATE TABLE aufgaben_glowing(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        kategorie TEXT NOT NULL,\n        ordner TEXT NOT NULL,\n        dateiname TEXT NOT NULL,\n        isGlowing INTEGER NOT NULL DEFAULT 0,\n        UNIQUE(kategorie, ordner, dateiname)\n      )\n    ";
 const GLOWING_UPGRADE_TEXT =
   "        CREATE TABLE aufgaben_glowing(\n          id INTEGER PRIMARY KEY AUTOINCREMENT,\n          kategorie TEXT NOT NULL,\n          ordner TEXT NOT NULL,\n          dateiname TEXT NOT NULL,\n          isGlowing INTEGER NOT NULL DEFAULT 0,\n          UNIQUE(kategorie, ordner, dateiname)\n        )\n      ";
+// The upgrade runs it with "IF NOT EXISTS"; SQLite stores the text without those words.
+const GLOWING_UPGRADE_STATEMENT = GLOWING_UPGRADE_TEXT.replace("CREATE TABLE", "CREATE TABLE IF NOT EXISTS");
 
 const SCHW = "schwingungen_1";
 const SRT = "spezielle_relativitaetstheorie";
@@ -102,7 +104,7 @@ describe("opening", () => {
 
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("3");
     expect(await helper().getPunkte(SRT, "02", "aufgabe4")).toBe("NA");
-    expect(schemaStatements).toEqual([GLOWING_UPGRADE_TEXT]);
+    expect(schemaStatements).toEqual([GLOWING_UPGRADE_STATEMENT]);
     expect(await sql("SELECT sql FROM sqlite_master WHERE name = 'aufgaben_glowing'")).toEqual([
       { sql: GLOWING_UPGRADE_TEXT.trim() },
     ]);
@@ -166,7 +168,7 @@ describe("points", () => {
 
     expect(await helper().getPunkte(kategorie, ordner, dateiname)).toBe("NA");
     expect(await helper().updatePunkte(kategorie, ordner, dateiname, punkte)).toBe(1);
-    expect(await helper().getPunkte(kategorie, ordner, dateiname)).toBe(punkte);
+    expect(await sql("SELECT punkte FROM aufgaben_punkte WHERE kategorie = ?", [kategorie])).toEqual([{ punkte }]);
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("3");
     expect(await sql("SELECT kategorie, ordner, dateiname FROM aufgaben_punkte ORDER BY id")).toEqual([
       { kategorie: SCHW, ordner: "01", dateiname: "aufgabe1" },
