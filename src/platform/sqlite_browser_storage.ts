@@ -62,7 +62,7 @@ function errorName(error: unknown): string {
   return (error as { name?: unknown } | null)?.name === undefined ? "" : String((error as { name: unknown }).name);
 }
 
-function describe(error: unknown): string {
+function errorLine(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
@@ -119,8 +119,8 @@ export async function probeOpfs(path: string): Promise<OpfsProbe> {
   try {
     ({ directory, name } = await locate(await storage.getDirectory(), path));
   } catch (error) {
-    if (errorName(error) === "SecurityError") return { state: "denied", reason: describe(error) };
-    return { state: "unreachable", hasData: undefined, reason: describe(error) };
+    if (errorName(error) === "SecurityError") return { state: "denied", reason: errorLine(error) };
+    return { state: "unreachable", hasData: undefined, reason: errorLine(error) };
   }
   for (let attempt = 0; ; attempt++) {
     try {
@@ -129,7 +129,7 @@ export async function probeOpfs(path: string): Promise<OpfsProbe> {
     } catch (error) {
       const kind = errorName(error);
       // WebKit without lasting storage refuses synchronous access handles.
-      if (kind === "NotSupportedError" || kind === "SecurityError") return { state: "denied", reason: describe(error) };
+      if (kind === "NotSupportedError" || kind === "SecurityError") return { state: "denied", reason: errorLine(error) };
       // Another tab holds the handles and is busy with them: the file is in use, so it is there.
       if (kind === "TimeoutError" || kind === "AbortError") return { state: "usable", hasData: true };
       // Under the lock, a held handle belongs to no live connection (e.g. one whose site data
@@ -141,7 +141,7 @@ export async function probeOpfs(path: string): Promise<OpfsProbe> {
           .then((file) => file.getFile())
           .then((file) => file.size)
           .catch(() => undefined);
-        return { state: "unreachable", hasData: size === undefined ? undefined : size > 0, reason: describe(error) };
+        return { state: "unreachable", hasData: size === undefined ? undefined : size > 0, reason: errorLine(error) };
       }
       await sleep(HELD_FILE_RETRY_MS[attempt]);
     }
@@ -166,7 +166,7 @@ export async function probeIdb(path: string): Promise<IdbProbe> {
       context.close();
     }
   } catch (error) {
-    return { state: "unusable", reason: describe(error) };
+    return { state: "unusable", reason: errorLine(error) };
   }
 }
 
@@ -284,7 +284,7 @@ export async function openBrowserStorage(path: string): Promise<SqlStorage> {
     if (kind === "indexeddb") return await createIdbStorage(note);
   } catch (error) {
     // The probe said yes, the file system said no: this visit runs in memory.
-    return createBrowserMemoryStorage(`${kind} could not be set up (${describe(error)})`);
+    return createBrowserMemoryStorage(`${kind} could not be set up (${errorLine(error)})`);
   }
   return createBrowserMemoryStorage(note);
 }
