@@ -1,4 +1,3 @@
-/// <reference path="./wa_sqlite_examples.d.ts" />
 /**
  * Where the database worker keeps its files, chosen once per visit by what the
  * browser can do: the origin private file system (OPFS) with synchronous access

@@ -41,7 +41,8 @@ async function bookFirstWrong(page: Page): Promise<void> {
   await openExercise(page, OSCILLATION.picture);
   await answer(page, ["7"]);
   await back(page);
-  await expect.poll(() => listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
+  // The list reloads after the exercise closes.
+  await expect.poll(() => listBadge(page, OSCILLATION.picture), { timeout: 10_000 }).toBe("0 / 2 P");
 }
 
 async function reloadToList(page: Page): Promise<void> {

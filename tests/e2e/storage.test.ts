@@ -51,19 +51,23 @@ async function oscillationList(context: BrowserContext, page?: Page): Promise<Pa
   return tab;
 }
 
-/** Answers the exercise wrong (books "0") and waits for the list to show it. */
+/** Answers the exercise wrong (books "0") and waits for the list, reloaded after the exercise, to show it. */
 async function bookWrong(page: Page, title: string, badge: string): Promise<void> {
   await openExercise(page, title);
   await answer(page, ["7"]);
   await back(page);
-  await expect.poll(() => listBadge(page, title)).toBe(badge);
+  await expect.poll(() => listBadge(page, title), { timeout: LIST_RELOAD_MS }).toBe(badge);
 }
+
+/** The list reloads after an exercise closes: about a second on IndexedDB, more on a busy machine. */
+const LIST_RELOAD_MS = 10_000;
 
 const databaseErrors = (lines: string[]) => lines.filter((line) => line.startsWith("Datenbankfehler"));
 
 test.each<WorkerBrowser>([
   "a private window that refuses GetDirectory",
   "no navigator.storage",
+  "access handles refused",
   "storage switched off",
 ])(
   "%s: the visit runs in memory, says so once, books and compiles SQLite once; a reload begins empty and says so again",

@@ -21,6 +21,9 @@ export const WORKER_BROWSERS = {
     'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("Security error when calling GetDirectory", "SecurityError"));\n',
   /** WebKit without storage for the origin. */
   "no navigator.storage": 'Object.defineProperty(WorkerNavigator.prototype, "storage", { get: () => undefined });\n',
+  /** WebKit whose private file system refuses synchronous access handles. */
+  "access handles refused":
+    'FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException("The operation is not supported.", "NotSupportedError"));\n',
   /** Chromium with storage for the site switched off (what faults.test.ts has always used). */
   "storage switched off":
     'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));\n',
