@@ -73,9 +73,9 @@ export function serveSqlite(
   };
 
   /** Checks the file, brings it to the version, checks its tables; resolves with the version it had. */
-  const prepare = async (request: OpenRequest, files: SqlStorage): Promise<number> => {
+  const prepare = async (request: OpenRequest, store: SqlStorage): Promise<number> => {
     const db = await database(request.name);
-    await checkReadable(db, () => files.open(request.name));
+    await checkReadable(db, () => store.open(request.name));
     const oldVersion = await db.migrate(request.version, (oldVersion, newVersion, tx) =>
       askPageForSchema(request.id, oldVersion, newVersion, tx),
     );
@@ -84,17 +84,17 @@ export function serveSqlite(
   };
 
   const open = async (request: OpenRequest): Promise<OpenResult> => {
-    const files = await storage(request.name);
-    const report = { storage: files.kind, lasting: files.lasting, storageNote: files.note };
-    return files.exclusive(request.name, async () => {
+    const store = await storage(request.name);
+    const report = { storage: store.kind, lasting: store.lasting, storageNote: store.note };
+    return store.exclusive(request.name, async () => {
       try {
-        return { ...report, oldVersion: await prepare(request, files) };
+        return { ...report, oldVersion: await prepare(request, store) };
       } catch (error) {
         const damage = damageOf(error);
         if (damage === undefined) throw error;
         await closeFile(request.name);
-        const setAside = await files.setAside(request.name, keptName(request.name, now()));
-        return { ...report, oldVersion: await prepare(request, files), setAside, damage };
+        const setAside = await store.setAside(request.name, keptName(request.name, now()));
+        return { ...report, oldVersion: await prepare(request, store), setAside, damage };
       }
     });
   };

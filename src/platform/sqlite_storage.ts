@@ -3,7 +3,7 @@
  * browser can do: the origin private file system (OPFS) with synchronous access
  * handles, else IndexedDB, else memory for this visit only. The choice itself is
  * the pure `decideStorage` over two probes; the probes and the file systems of
- * the browser live in sqlite_browser_storage.ts, the memory one here.
+ * the browser live in sqlite_browser_storage.ts and sqlite_opfs.ts, the memory one here.
  *
  * The learner's progress stays where it is: a file system that already holds
  * the file wins, and when the file system that may hold it cannot be reached,

@@ -5,8 +5,9 @@
  * empty, healthy, a version 1 that has the highlight table already — are not.
  */
 import { beforeAll, beforeEach, describe, expect, test } from "vitest";
-import type { SqlValue } from "../platform/platform";
-import { createNodeSqlDriver, createNodeStorage } from "../platform/sqlite_node";
+import type { OpenReport, SqlValue } from "../platform/platform";
+import { createSqlClient } from "../platform/sqlite_client";
+import { connectInProcess, createNodeSqlDriver, createNodeStorage } from "../platform/sqlite_node";
 import { DAMAGED_NOTICE, DatabaseHelper } from "./database_helper";
 import { BAD_POINTS, badPointsFile, progressFileFixtures, SCHWINGUNGEN } from "./progress_file_fixtures";
 
@@ -81,6 +82,29 @@ describe("a damaged file is kept, a fresh one begun, and the learner told once",
     expect(storage.files.read(`${KEPT}-2-journal`)).toEqual(new Uint8Array([1, 2, 3]));
     expect(storage.files.has(FILE) || storage.files.has(`${FILE}-journal`)).toBe(false);
   });
+});
+
+test("two tabs opening a damaged file at once set it aside once; both get the fresh file", async () => {
+  // Two hosts (two tabs' workers) over one storage, whose lock stands in for the browser's Web Locks.
+  const storage = await createNodeStorage();
+  storage.files.write(FILE, fixtures.damaged["garbage pages"]);
+  const reports: OpenReport[] = [];
+  const tab = () => {
+    const host = { now: () => new Date("2025-03-01T09:30:00Z") };
+    const driver = createSqlClient({ connect: connectInProcess(async () => storage, host), databasesPath: "/" });
+    return driver.openDatabase(FILE, {
+      version: 2,
+      onCreate: async (db) => void (await db.execute("CREATE TABLE aufgaben_punkte(x)")),
+      onUpgrade: async () => undefined,
+      requiredTables: ["aufgaben_punkte"],
+      onOpened: (report) => reports.push(report),
+    });
+  };
+  const [first, second] = await Promise.all([tab(), tab()]);
+  expect(reports.map((report) => report.setAside).sort()).toEqual([KEPT, undefined]);
+  expect(storage.files.names().filter((name) => name.includes("beschaedigt"))).toEqual([KEPT]);
+  await first.execute("INSERT INTO aufgaben_punkte(x) VALUES (1)");
+  expect((await second.execute("SELECT x FROM aufgaben_punkte")).rows).toEqual([{ x: 1 }]);
 });
 
 describe("usable files are opened as they are", () => {
