@@ -127,8 +127,8 @@ test("points values the app never wrote show '-' and count nothing; a booking re
   const badges = (await page.locator(".task-badge").allTextContents()).slice(0, 7);
   expect(badges.slice(0, 6).every((badge) => badge.startsWith("- / "))).toBe(true);
   expect(badges[6]).toBe("1 / 3 P");
-  // Only exercise 7 counts towards the chapter's reached points.
-  expect(await page.locator(".pie-summary").textContent()).toMatch(/^1 \/ \d+/);
+  // Only exercise 7 counts towards the chapter's reached points (the counter runs up to them).
+  await expect.poll(() => page.locator(".pie-summary").textContent(), { timeout: 5000 }).toMatch(/^1 \/ \d+$/);
 
   await bookFirstWrong(page);
   await reloadToList(page);
