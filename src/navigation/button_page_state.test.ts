@@ -227,12 +227,25 @@ describe("loadConfigAndDbData", () => {
 
   // BK list: aufgabe1 (3 P), aufgabe2 (2 P), aufgabe13 (5 P), 10 P in all.
   test.each([
-    { case: "2.5 rounds up", points: ["2.5", "NA", "NA"], reached: 3, fraction: 3 / 10 },
-    { case: "2.4 rounds down", points: ["2.4", "NA", "NA"], reached: 2, fraction: 2 / 10 },
-    { case: "0 counts as answered", points: ["0", "NA", "NA"], reached: 0, fraction: 0 },
-    { case: "several add up", points: ["3", "1.5", "5"], reached: 10, fraction: 1 },
-    { case: "a text that is no number counts nothing", points: ["abc", "NA", "NA"], reached: 0, fraction: -1 },
-  ])("points: $case", async ({ points, reached, fraction }) => {
+    { case: "2.5 rounds up", points: ["2.5", "NA", "NA"], reached: 3, fraction: 3 / 10, shown: "2.5" },
+    { case: "2.4 rounds down", points: ["2.4", "NA", "NA"], reached: 2, fraction: 2 / 10, shown: "2.4" },
+    { case: "0 counts as answered", points: ["0", "NA", "NA"], reached: 0, fraction: 0, shown: "0" },
+    { case: "several add up", points: ["3", "1.5", "5"], reached: 10, fraction: 1, shown: "3" },
+    {
+      case: "a text that is no number shows '-' and counts nothing",
+      points: ["abc", "NA", "NA"],
+      reached: 0,
+      fraction: -1,
+      shown: "-",
+    },
+    {
+      case: "more than the exercise is worth shows '-' and counts nothing",
+      points: ["4", "NA", "NA"],
+      reached: 0,
+      fraction: -1,
+      shown: "-",
+    },
+  ])("points: $case", async ({ points, reached, fraction, shown }) => {
     await store("aufgabe1", points[0]);
     await store("aufgabe2", points[1]);
     await store("aufgabe13", points[2]);
@@ -243,7 +256,7 @@ describe("loadConfigAndDbData", () => {
     expect(state.erreichtePunkte).toBe(reached);
     expect(state.hasAnsweredTasks).toBe(fraction !== -1);
     expect(state.gesamtPunktePercentage).toBeCloseTo(fraction, 12);
-    expect(state.aufgaben[0].displayPunkte).toBe(points[0] === "NA" ? "-" : points[0]);
+    expect(state.aufgaben[0].displayPunkte).toBe(shown);
   });
 
   test("an answered exercise in a chapter worth 0 points gives the fraction 0", async () => {
@@ -256,27 +269,41 @@ describe("loadConfigAndDbData", () => {
     expect(state.gesamtPunktePercentage).toBe(0);
   });
 
-  test("a database failure lists the exercise with NA and no mark; its worth counts, its points do not", async () => {
-    await store("aufgabe2", "2", true);
-    await store("aufgabe1", "3");
-    const real = DatabaseHelper.instance;
-    const failing: ProgressDatabase = {
-      getPunkte: (...key) => real.getPunkte(...key),
-      getGlowing: (k, o, dateiname) =>
-        dateiname === "aufgabe2" ? Promise.reject(new Error("disk I/O error")) : real.getGlowing(k, o, dateiname),
-      updateGlowing: (...args) => real.updateGlowing(...args),
-      updatePunkte: (...args) => real.updatePunkte(...args),
-      resetAllGlowing: (k) => real.resetAllGlowing(k),
-    };
-    const { state } = setup({ bk: true, database: failing });
-    await state.start();
+  test.each([
+    { failing: "getGlowing" as const, shown: { punkte: "2", isGlowing: false }, reached: 5 },
+    { failing: "getPunkte" as const, shown: { punkte: "NA", isGlowing: true }, reached: 3 },
+  ])(
+    "a failing $failing hides only its own value: the exercise shows $shown.punkte and marked $shown.isGlowing, its worth counts",
+    async ({ failing, shown, reached }) => {
+      await store("aufgabe2", "2", true);
+      await store("aufgabe1", "3");
+      const real = DatabaseHelper.instance;
+      const fails = (dateiname: string) => dateiname === "aufgabe2";
+      const database: ProgressDatabase = {
+        getPunkte: (k, o, dateiname, worth) =>
+          failing === "getPunkte" && fails(dateiname)
+            ? Promise.reject(new Error("disk I/O error"))
+            : real.getPunkte(k, o, dateiname, worth),
+        getGlowing: (k, o, dateiname) =>
+          failing === "getGlowing" && fails(dateiname)
+            ? Promise.reject(new Error("disk I/O error"))
+            : real.getGlowing(k, o, dateiname),
+        updateGlowing: (...args) => real.updateGlowing(...args),
+        updatePunkte: (...args) => real.updatePunkte(...args),
+        resetAllGlowing: (k) => real.resetAllGlowing(k),
+      };
+      const { state } = setup({ bk: true, database });
+      await state.start();
 
-    expect(logged.lines).toContain("Datenbankfehler bei aufgabe2: Error: disk I/O error");
-    expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
-    expect(state.aufgaben[1]).toMatchObject({ punkte: "NA", isGlowing: false });
-    expect(state.gesamtPunkte).toBe(10);
-    expect(state.erreichtePunkte).toBe(3);
-  });
+      expect(logged.lines.filter((line) => line.startsWith("Datenbankfehler"))).toEqual([
+        "Datenbankfehler bei aufgabe2: Error: disk I/O error",
+      ]);
+      expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
+      expect(state.aufgaben[1]).toMatchObject(shown);
+      expect(state.gesamtPunkte).toBe(10);
+      expect(state.erreichtePunkte).toBe(reached);
+    },
+  );
 });
 
 describe("real course content", () => {

@@ -264,17 +264,23 @@ export class ButtonPageState extends ScreenController {
       if (!isListedFor(parser.schulart, isBKSelected)) continue;
       listed.push(aufgabe);
 
+      // Points and mark are read apart, so that a damaged table hides nothing of the other.
       let punkte: string;
       let isGlowing: boolean;
+      const db = this.database();
       try {
-        const db = this.database();
-        punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname);
-        if (!this.isCurrent(generation)) return;
-        isGlowing = await db.getGlowing(kategorie, aufgabe.ordner, aufgabe.dateiname);
+        punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname, parser.punkte);
       } catch (e) {
         if (!this.isCurrent(generation)) return;
         log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(e)}`);
         punkte = NO_POINTS;
+      }
+      if (!this.isCurrent(generation)) return;
+      try {
+        isGlowing = await db.getGlowing(kategorie, aufgabe.ordner, aufgabe.dateiname);
+      } catch (e) {
+        if (!this.isCurrent(generation)) return;
+        log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(e)}`);
         isGlowing = false;
       }
       if (!this.isCurrent(generation)) return;

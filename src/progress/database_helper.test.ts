@@ -15,6 +15,8 @@ const VERSUCHE_TEXT =
   "      CREATE TABLE IF NOT EXISTS aufgaben_versuche(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        kategorie TEXT NOT NULL,\n        ordner TEXT NOT NULL,\n        dateiname TEXT NOT NULL,\n        zeitpunkt TEXT NOT NULL,\n        antwort TEXT NOT NULL,\n        ergebnis REAL NOT NULL,\n        urteil TEXT NOT NULL,\n        punkte TEXT\n      )\n    ";
 // SQLite stores the statement without "IF NOT EXISTS".
 const VERSUCHE_STORED = VERSUCHE_TEXT.trim().replace("CREATE TABLE IF NOT EXISTS", "CREATE TABLE");
+// The upgrade runs it with "IF NOT EXISTS"; SQLite stores the text without those words.
+const GLOWING_UPGRADE_STATEMENT = GLOWING_UPGRADE_TEXT.replace("CREATE TABLE", "CREATE TABLE IF NOT EXISTS");
 
 const SCHW = "schwingungen_1";
 const SRT = "spezielle_relativitaetstheorie";
@@ -143,7 +145,7 @@ describe("opening", () => {
 
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("3");
     expect(await helper().getPunkte(SRT, "02", "aufgabe4")).toBe("NA");
-    expect(schemaStatements).toEqual([GLOWING_UPGRADE_TEXT, VERSUCHE_TEXT]);
+    expect(schemaStatements).toEqual([GLOWING_UPGRADE_STATEMENT, VERSUCHE_TEXT]);
     expect(await sql("SELECT sql FROM sqlite_master WHERE name = 'aufgaben_glowing'")).toEqual([
       { sql: GLOWING_UPGRADE_TEXT.trim() },
     ]);
@@ -207,7 +209,7 @@ describe("points", () => {
 
     expect(await helper().getPunkte(kategorie, ordner, dateiname)).toBe("NA");
     expect(await helper().updatePunkte(kategorie, ordner, dateiname, punkte)).toBe(1);
-    expect(await helper().getPunkte(kategorie, ordner, dateiname)).toBe(punkte);
+    expect(await sql("SELECT punkte FROM aufgaben_punkte WHERE kategorie = ?", [kategorie])).toEqual([{ punkte }]);
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("3");
     expect(await sql("SELECT kategorie, ordner, dateiname FROM aufgaben_punkte ORDER BY id")).toEqual([
       { kategorie: SCHW, ordner: "01", dateiname: "aufgabe1" },

@@ -46,18 +46,8 @@ test.each([
     { "**/static/sqlite_worker-*.js": (route: Route) => route.fulfill({ status: 404, body: "" }) },
     "Error: Database worker failed",
   ],
-  [
-    "the browser refuses the private file system (storage disabled)",
-    {
-      "**/static/sqlite_worker-*.js": async (route: Route) => {
-        const original = await (await route.fetch()).text();
-        const refuse =
-          'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));\n';
-        await route.fulfill({ status: 200, contentType: "text/javascript", body: refuse + original });
-      },
-    },
-    "The operation is insecure.",
-  ],
+  // A browser that refuses the private file system (storage switched off) now gets a database
+  // in memory for the visit: storage.test.ts.
 ])(
   "when %s, the list shows '-' points, the exercise has no badge, answers are judged, and the failures are logged",
   async (_name, routes, error) => {
