@@ -9,10 +9,11 @@
  * the build to measure.
  */
 import { spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { KAPITEL_FILE, KURS_PATH, parseKapitelConfig, parseKursConfig } from "../src/engine/course_parser";
 // @ts-expect-error plain ES module without types
 import { startServer } from "../scripts/serve.mjs";
 import {
@@ -42,7 +43,7 @@ const DIST = process.env.BENCH_DIST ?? join(ROOT, "dist");
 
 /**
  * What "ready" means on each screen, as predicates run in the page.
- * Start screen: both chapter tiles with their logos decoded.
+ * Start screen: every chapter tile of kurs.cfg with its logo decoded.
  * Task list: the list's `data-ready` (set once the load has been applied), on the top screen layer.
  * Exercise: the task text in the DOM with every formula typeset by KaTeX.
  * Document: the first page's canvas in the viewer (pdf.js inserts it with its first painted frame).
@@ -50,9 +51,9 @@ const DIST = process.env.BENCH_DIST ?? join(ROOT, "dist");
  */
 const ACTIVE = ".screen-layer:not(.home):not([aria-hidden])";
 const READY = {
-  start: `() => {
+  start: (tiles: number) => `() => {
     const logos = [...document.querySelectorAll(".home-tile .home-tile-logo")];
-    return logos.length === 2 && logos.every((img) => img.complete && img.naturalWidth > 0);
+    return logos.length === ${tiles} && logos.every((img) => img.complete && img.naturalWidth > 0);
   }`,
   list: `() => document.querySelector("${ACTIVE} .tasks-list[data-ready='true']") !== null`,
   /** Back on the start screen, with the task list gone from the page. */
@@ -71,17 +72,24 @@ const READY = {
 
 const SELECTORS = {
   chapterTile: (label: string) => `.home-tile:has-text("${label}")`,
-  exerciseButton: (title: string) => `.task-button:has-text("${title}")`,
   exerciseButtons: ".tasks-list .task-button",
-  exerciseBack: `${ACTIVE} .image-page-back`,
+  exerciseBack: `${ACTIVE} .image-page [aria-label='Zurück']`,
   listBack: `${ACTIVE} .app-bar [aria-label='Zurück']`,
   summary: `${ACTIVE} [aria-label='Zusammenfassung']`,
-  documentClose: `${ACTIVE} .pdf-close`,
+  documentClose: `${ACTIVE} .pdf-viewer-page [aria-label='Schließen']`,
 };
 
-const CHAPTER = "Schwingungen";
-/** A picture exercise with typeset given values: "Federkonstante aus der Ortsfunktion". */
-const EXERCISE_TITLE = "Federkonstante aus der Ortsfunktion";
+/** The course as the measured build ships it: how many tiles, and the first chapter's tile label. */
+function readCourse(): { tiles: number; chapter: string } {
+  const read = (path: string) => readFileSync(join(DIST, path), "utf8");
+  const chapters = parseKursConfig(read(KURS_PATH));
+  const first = `assets/${chapters[0].ordner}/${KAPITEL_FILE}`;
+  return { tiles: chapters.length, chapter: parseKapitelConfig(read(first), first).kachel };
+}
+
+let COURSE: { tiles: number; chapter: string };
+/** The first exercise on the first chapter's list (in the course as shipped, a picture exercise with typeset given values). */
+const FIRST_EXERCISE = `${SELECTORS.exerciseButtons} >> nth=0`;
 
 function ensureBuild(): void {
   if (existsSync(join(DIST, "index.html"))) return;
@@ -116,7 +124,7 @@ interface StartRun {
 
 async function measureStart(bench: BenchPage, url: string): Promise<StartRun> {
   await bench.page.goto(url, { waitUntil: "commit" });
-  const readyMs = await navigationToReady(bench.page, READY.start);
+  const readyMs = await navigationToReady(bench.page, READY.start(COURSE.tiles));
   await networkQuiet(bench);
   const files = (await bench.network.settled()).filter((f) => f.kind !== "other");
   // Page-side start times tell the start screen's files from the ones fetched after it was shown.
@@ -139,7 +147,7 @@ const sum = (files: LoadedFile[], key: "raw" | "gzip") =>
   files.filter((f) => f.kind === "js" || f.kind === "css").reduce((total, f) => total + f[key], 0);
 
 async function openChapter(page: Page): Promise<number> {
-  return tapToReady(page, () => page.tap(SELECTORS.chapterTile(CHAPTER)), READY.list);
+  return tapToReady(page, () => page.tap(SELECTORS.chapterTile(COURSE.chapter)), READY.list);
 }
 
 async function openExercise(page: Page, selector: string): Promise<number> {
@@ -161,14 +169,14 @@ interface ScreenRun {
 
 async function measureScreens(bench: BenchPage, url: string): Promise<ScreenRun> {
   await bench.page.goto(url);
-  await navigationToReady(bench.page, READY.start);
+  await navigationToReady(bench.page, READY.start(COURSE.tiles));
   await networkQuiet(bench);
   const { page } = bench;
   const listMs = await openChapter(page);
   const listCopy = await captureStaticCopy(page);
   const documentMs = await tapToReady(page, () => page.tap(SELECTORS.summary), READY.document);
   await tapToReady(page, () => page.tap(SELECTORS.documentClose), READY.listAgain);
-  const exerciseMs = await openExercise(page, SELECTORS.exerciseButton(EXERCISE_TITLE));
+  const exerciseMs = await openExercise(page, FIRST_EXERCISE);
   const exerciseCopy = await captureStaticCopy(page);
   await closeExercise(page);
   await tapToReady(page, () => page.tap(SELECTORS.listBack), READY.home);
@@ -179,7 +187,7 @@ async function measureScreens(bench: BenchPage, url: string): Promise<ScreenRun>
 async function measureHeap(bench: BenchPage, url: string): Promise<{ afterOne: number; afterAll: number }> {
   const { page, cdp } = bench;
   await page.goto(url);
-  await navigationToReady(page, READY.start);
+  await navigationToReady(page, READY.start(COURSE.tiles));
   await openChapter(page);
   const buttons = await page.locator(SELECTORS.exerciseButtons).count();
   if (buttons === 0) throw new Error("the task list shows no exercises");
@@ -222,6 +230,7 @@ function printTimeline(run: StartRun): void {
 
 async function main(): Promise<void> {
   ensureBuild();
+  COURSE = readCourse();
   const { server, url } = (await startServer({ root: DIST, port: 0 })) as {
     server: import("node:http").Server;
     url: string;

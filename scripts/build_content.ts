@@ -7,9 +7,10 @@
  *   --force   rebuild every output
  *   --check   build nothing; exit 1 when an output is missing or stale
  */
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { CourseFileError, KAPITEL_FILE, parseKapitelConfig } from "../src/engine/course_parser";
 import {
   findStale,
   planJobs,
@@ -22,22 +23,25 @@ import {
   type ManifestEntry,
   type StaleOutput,
 } from "./content/build_plan";
-import { svgToJpeg, svgToMaskablePng, svgToPng } from "./content/image_renderer";
+import { JPEG_SIZES, svgToJpeg, svgToMaskablePng, svgToPng } from "./content/image_renderer";
 import { MarkdownError, markdownToHtml, type MarkdownDocument } from "./content/mini_markdown";
-import { PdfRenderer } from "./content/pdf_renderer";
+import { LayoutError, PdfRenderer } from "./content/pdf_renderer";
 
-/** The running head of a document: "Tarvio · " and its chapter, or "Allgemeines". */
-export function documentHeader(source: string): string {
+/**
+ * The running head of a document: "Tarvio · " and its chapter's `Kopfzeile:`
+ * from public/assets/<chapter>/kapitel.cfg, or "Allgemeines" for the shared
+ * documents. A folder without kapitel.cfg is named after the folder ("E02_Neue-Optik"
+ * → "Neue Optik"); a malformed kapitel.cfg throws its `CourseFileError`.
+ */
+export function documentHeader(root: string, source: string): string {
   const folder = source.split("/")[1] ?? "";
-  const chapters: Record<string, string> = {
-    "H01_Schwingungen-1": "Schwingungen",
-    "D01_Spezielle-Relativitaetstheorie": "Spezielle Relativitätstheorie",
-  };
   const isFile = !source.slice("content/".length).includes("/");
-  const name =
-    isFile || folder === "00_Allgemeines"
-      ? "Allgemeines"
-      : (chapters[folder] ?? folder.replace(/^[A-Z]?\d+_/, "").replaceAll("-", " "));
+  if (isFile || folder === "00_Allgemeines") return "Tarvio · Allgemeines";
+  const kapitelPath = `assets/${folder}/${KAPITEL_FILE}`;
+  const file = join(root, "public", kapitelPath);
+  const name = existsSync(file)
+    ? parseKapitelConfig(readFileSync(file, "utf8"), kapitelPath).kopfzeile
+    : folder.replace(/^[A-Z]?\d+_/, "").replaceAll("-", " ");
   return `Tarvio · ${name}`;
 }
 
@@ -50,9 +54,8 @@ async function renderImages(root: string, job: BuildJob): Promise<Buffer[]> {
   const svg = readFileSync(join(root, job.source));
   switch (job.kind) {
     case "drawing":
-      return [await svgToJpeg(svg, 800, 450)];
     case "chapterLogo":
-      return [await svgToJpeg(svg, 600, 600)];
+      return [await svgToJpeg(svg, JPEG_SIZES[job.kind].width, JPEG_SIZES[job.kind].height)];
     case "appLogo":
       return Promise.all([svgToPng(svg, 512), svgToPng(svg, 192), svgToPng(svg, 512), svgToMaskablePng(svg, 512)]);
     case "document":
@@ -115,25 +118,29 @@ export async function buildContent(root: string, options: BuildOptions = {}): Pr
     },
   );
 
-  const documents: { job: BuildJob; doc: MarkdownDocument }[] = [];
+  const documents: { job: BuildJob; doc: MarkdownDocument; header: string }[] = [];
   for (const job of todo.filter((j) => j.kind === "document")) {
     try {
-      documents.push({ job, doc: markdownToHtml(readFileSync(join(root, job.source), "utf8")) });
+      const header = documentHeader(root, job.source);
+      documents.push({ job, doc: markdownToHtml(readFileSync(join(root, job.source), "utf8")), header });
     } catch (error) {
-      if (!(error instanceof MarkdownError)) throw error;
-      errors.push(`${job.source}:${error.line}: ${error.message}`);
+      if (error instanceof MarkdownError) errors.push(`${job.source}:${error.line}: ${error.message}`);
+      else if (error instanceof CourseFileError) errors.push(`${job.source}: running head: ${error.message}`);
+      else throw error;
     }
   }
   if (documents.length > 0) {
     const renderer = await PdfRenderer.launch();
     try {
-      await eachLimited(documents, 4, async ({ job, doc }) => {
-        const pdf = await renderer.render(
-          { title: doc.title, header: documentHeader(job.source), bodyHtml: doc.html },
-          job.source,
-        );
-        writeOutputs(root, job, [pdf]);
-        log(`built ${job.outputs[0]}`);
+      await eachLimited(documents, 4, async ({ job, doc, header }) => {
+        try {
+          const pdf = await renderer.render({ title: doc.title, header, bodyHtml: doc.html }, job.source);
+          writeOutputs(root, job, [pdf]);
+          log(`built ${job.outputs[0]}`);
+        } catch (error) {
+          if (!(error instanceof LayoutError)) throw error;
+          for (const fault of error.faults) errors.push(`${job.source}:${fault.line}: ${fault.message}`);
+        }
       });
     } finally {
       await renderer.close();

@@ -3,24 +3,31 @@
  * content/checker.ts for the rules). Prints one line per problem and a
  * summary table per chapter; exits 1 when there is any problem.
  *
- *   --draws N   draws per exercise (default 10000)
+ *   --draws N       draws per exercise (default 10000)
+ *   --assets DIR    check the course in DIR (the folder the app reads as assets/,
+ *                   holding kurs.cfg) instead of public/assets; generated files
+ *                   are then not compared with content/
  */
+import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { REPO_ROOT } from "./content/build_plan";
 import { checkContent, summaryTable } from "./content/checker";
 
 function main(argv: string[]): number {
   let draws = 10_000;
+  let assets: string | undefined;
   for (let k = 0; k < argv.length; k++) {
     if (argv[k] === "--draws" && /^\d+$/.test(argv[k + 1] ?? "") && Number(argv[k + 1]) > 0) {
       draws = Number(argv[++k]);
+    } else if (argv[k] === "--assets" && (argv[k + 1] ?? "") !== "") {
+      assets = resolve(argv[++k]);
     } else {
-      console.error(`unknown option ${argv[k]}; use --draws N (N ≥ 1)`);
+      console.error(`unknown option ${argv[k]}; use --draws N (N ≥ 1) or --assets DIR`);
       return 2;
     }
   }
   const started = Date.now();
-  const report = checkContent({ root: REPO_ROOT, draws });
+  const report = checkContent({ root: REPO_ROOT, draws, assets, generatedFiles: assets === undefined });
   for (const chapter of report.chapters) {
     console.log("");
     for (const line of summaryTable(chapter)) console.log(line);

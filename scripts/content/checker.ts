@@ -1,39 +1,57 @@
 /**
- * The author's check of the course content: every file the app reads is
+ * The author's check of the course content: kurs.cfg and every chapter's
+ * kapitel.cfg read and agree with the folders, every file the app reads is
  * present and readable, generated files are up to date, every configuration
  * parses, every formula typesets, and every exercise drawn many times gives a
  * finite result whose shown solution the answer check itself accepts.
  */
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import katex from "katex";
 import { ConfigurationParser } from "../../src/engine/configuration_parser";
+import {
+  CourseFileError,
+  KAPITEL_FILE,
+  KURS_PATH,
+  parseKapitelConfig,
+  parseKursConfig,
+  type KapitelKonfiguration,
+  type SektionBereich,
+} from "../../src/engine/course_parser";
 import { errorText } from "../../src/engine/errors";
 import type { Aufgabe } from "../../src/engine/task_model";
 import { TaskCalculator } from "../../src/engine/task_calculator";
 import { performTaskSpecificOperations } from "../../src/engine/task_operations";
 import { TextFormatter, type InlineContent } from "../../src/engine/text_formatter";
-import { AufgabenStruktur } from "../../src/navigation/button_aufgabenstruktur";
+import { buildKapitelStruktur } from "../../src/navigation/button_aufgabenstruktur";
 import { TEX_OPTIONS } from "../../src/platform/tex_options";
 import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answer_check";
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
+import { formulaProblems } from "./formula_checks";
+import { pdfPageFormatProblems } from "./pdf_page_check";
+import { startSolutionCheck } from "./solution_check";
+import { checkPictures } from "./picture_check";
+import { sizeProblems } from "./size_limits";
 
-export interface ChapterToCheck {
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+/** A chapter of kurs.cfg whose kapitel.cfg could be read. */
+interface ChapterToCheck {
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
-  aufgaben: Aufgabe[];
+  kapitel: KapitelKonfiguration;
 }
 
 export interface CheckOptions {
-  /** Repository root: assets under public/, sources under content/. */
+  /** Repository root: sources under content/, and the course under public/assets/ unless `assets` names another. */
   root: string;
-  /** Chapters to check; both chapter tables when absent. */
-  chapters?: ChapterToCheck[];
+  /** The folder the app reads as assets/ (the one holding kurs.cfg); default `root`/public/assets. */
+  assets?: string;
   /** Draws per exercise (10,000 when absent). */
   draws?: number;
   /** Also check the shared files (formula collections, help text, app logo). Default true. */
   sharedFiles?: boolean;
+  /** Also compare the generated files with their sources under content/. Default true. */
+  generatedFiles?: boolean;
 }
 
 export interface ExerciseRow {
@@ -47,10 +65,15 @@ export interface ExerciseRow {
   problems: number;
 }
 
+export interface ChapterReport {
+  basePath: string;
+  rows: ExerciseRow[];
+}
+
 export interface CheckReport {
   /** One line per problem: the asset path it concerns, a colon, what is wrong. */
   problems: string[];
-  chapters: { basePath: string; rows: ExerciseRow[] }[];
+  chapters: ChapterReport[];
 }
 
 const PLOT_TYPES = new Set(["Funktionsplot", "Tabellenplot"]);
@@ -60,17 +83,6 @@ const MAGIC = {
   png: [Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), "PNG"],
   pdf: [Buffer.from("%PDF-"), "PDF"],
 } as const;
-
-/** The two chapters of the app, exercises from the chapter tables. */
-export function defaultChapters(): ChapterToCheck[] {
-  return [
-    ["assets/H01_Schwingungen-1", "schwingungen_1"],
-    ["assets/D01_Spezielle-Relativitaetstheorie", "spezielle_relativitaetstheorie"],
-  ].map(([basePath, key]) => ({
-    basePath,
-    aufgaben: new AufgabenStruktur(basePath).getStrukturFuerKapitel(key).getAlleAufgaben(),
-  }));
-}
 
 /**
  * The result text as the learner would type it on the keypad: "{,}" → ",",
@@ -106,9 +118,14 @@ class Problems {
   }
 }
 
+/** Where the asset path ("assets/…") lies inside the assets folder `root`. */
+function assetFile(root: string, path: string): string {
+  return join(root, path.replace(/^assets\//, ""));
+}
+
 /** The file's bytes, or null after reporting it missing. */
 function readAsset(root: string, path: string, problems: Problems): Buffer | null {
-  const file = join(root, "public", path);
+  const file = assetFile(root, path);
   if (!existsSync(file) || !statSync(file).isFile()) {
     problems.add(path, "missing");
     return null;
@@ -202,6 +219,8 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     punkte: String(parser.punkte),
   });
   if (cfgText === null || !PLOT_TYPES.has(parser.aufgabentyp)) checkBinary(root, aufgabe.imageName, "jpg", problems);
+  const texts = { taskText, hintText, formelzeichen: parser.ergebnisFormelzeichen, einheit: parser.ergebnisEinheit };
+  for (const [path, message] of sizeProblems(aufgabe, texts)) problems.add(path, message);
 
   if (hintText !== null) {
     const hints = splitHints(hintText);
@@ -219,7 +238,9 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
   if (taskText !== null && hasBareLessThan(taskText)) {
     problems.add(aufgabe.textName, 'a "<" outside <p>…</p> or <T>…</T> is dropped; write "kleiner als"');
   }
+  const solution = startSolutionCheck(root, aufgabe, taskText, parsed ? parser : null, (p, m) => problems.add(p, m));
   if (!parsed) return finish();
+  for (const problem of formulaProblems(parser, cfgText!)) problems.add(aufgabe.configFileName, problem);
 
   const formatter = new TextFormatter();
   const failures = new DrawFailures();
@@ -234,6 +255,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
       if (d === 0) checkFirstDraw(aufgabe, drawParser, calculator, taskText, problems);
       const op = performTaskSpecificOperations(
         drawParser.taskName,
+        drawParser.ergebnisFormel,
         drawParser.valueDefinitions,
         drawParser.completeValueKeys,
         drawParser.ergebnisNachkommastellen,
@@ -253,6 +275,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
       }
       min = Math.min(min, op.result);
       max = Math.max(max, op.result);
+      solution.draw(drawParser, op.formattedResult);
       const typed = parseScientificNotation(keypadForm(op.formattedResult));
       if (typed === null || judgeAnswer(typed, op.result, drawParser.ergebnisgenauigkeit) !== "OK") {
         failures.add(
@@ -265,6 +288,7 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     }
   }
   failures.report(aufgabe.configFileName, draws, problems);
+  solution.finish();
   if (min <= max) row.range = [min, max];
   return finish();
 }
@@ -296,34 +320,150 @@ function checkFirstDraw(
   }
 }
 
+/** A course file's error as a problem line: the file, then its line number when the error has one. */
+function addCourseError(error: unknown, fallbackPath: string, problems: Problems): void {
+  if (error instanceof CourseFileError) {
+    problems.add(error.file, error.line > 0 ? `line ${error.line}: ${error.reason}` : error.reason);
+  } else {
+    problems.add(fallbackPath, `unreadable: ${errorText(error)}`);
+  }
+}
+
+function isFolder(path: string): boolean {
+  return existsSync(path) && statSync(path).isDirectory();
+}
+
+/**
+ * Reads kurs.cfg and every kapitel.cfg it lists, reporting a malformed file, a
+ * line naming a missing or already listed chapter folder, a progress key two
+ * chapters share, and sections that overlap or run out of order.
+ */
+function readCourse(root: string, problems: Problems): ChapterToCheck[] {
+  const kursText = readText(root, KURS_PATH, problems);
+  if (kursText === null) return [];
+  let eintraege: ReturnType<typeof parseKursConfig>;
+  try {
+    eintraege = parseKursConfig(kursText, KURS_PATH);
+  } catch (error) {
+    addCourseError(error, KURS_PATH, problems);
+    return [];
+  }
+  const chapters: ChapterToCheck[] = [];
+  const listedIn = new Map<string, number>();
+  const keyOwners = new Map<string, string>();
+  for (const { ordner, zeile } of eintraege) {
+    const first = listedIn.get(ordner);
+    if (first !== undefined) {
+      problems.add(KURS_PATH, `line ${zeile}: chapter ${ordner} is listed twice (first in line ${first})`);
+      continue;
+    }
+    listedIn.set(ordner, zeile);
+    const basePath = `assets/${ordner}`;
+    if (!isFolder(assetFile(root, basePath))) {
+      problems.add(KURS_PATH, `line ${zeile}: there is no chapter folder ${basePath}`);
+      continue;
+    }
+    const path = `${basePath}/${KAPITEL_FILE}`;
+    const text = readText(root, path, problems);
+    if (text === null) continue;
+    let kapitel: KapitelKonfiguration;
+    try {
+      kapitel = parseKapitelConfig(text, path);
+    } catch (error) {
+      addCourseError(error, path, problems);
+      continue;
+    }
+    const owner = keyOwners.get(kapitel.kategorie);
+    if (owner !== undefined) {
+      problems.add(path, `progress key "${kapitel.kategorie}" is also the key of ${owner}; each chapter needs its own`);
+    } else {
+      keyOwners.set(kapitel.kategorie, basePath);
+    }
+    for (const { zeile: at, problem } of sectionOrderProblems(kapitel.sektionen)) problems.add(path, `line ${at}: ${problem}`);
+    chapters.push({ basePath, kapitel });
+  }
+  return chapters;
+}
+
+/** One problem per section that reaches into an earlier one, or starts before the section above it. */
+export function sectionOrderProblems(sektionen: readonly SektionBereich[]): { zeile: number; problem: string }[] {
+  const range = (s: SektionBereich) => `"${s.titel}" (${s.von}-${s.bis})`;
+  const problems: { zeile: number; problem: string }[] = [];
+  sektionen.forEach((here, k) => {
+    const overlapped = sektionen.slice(0, k).find((earlier) => here.von <= earlier.bis && here.bis >= earlier.von);
+    if (overlapped) {
+      problems.push({ zeile: here.zeile, problem: `section ${range(here)} overlaps section ${range(overlapped)}` });
+    } else if (k > 0 && here.von < sektionen[k - 1].von) {
+      const above = sektionen[k - 1];
+      problems.push({ zeile: here.zeile, problem: `section ${range(here)} comes after section ${range(above)}; order them by number` });
+    }
+  });
+  return problems;
+}
+
+/** The chapter's logo and summary, its folders no section lists, and each exercise its sections list (once). */
+function checkChapter(root: string, chapter: ChapterToCheck, draws: number, problems: Problems): ChapterReport {
+  const { basePath, kapitel } = chapter;
+  checkBinary(root, `${basePath}/${kapitel.logo}`, /\.png$/i.test(kapitel.logo) ? "png" : "jpg", problems);
+  checkBinary(root, `${basePath}/${kapitel.zusammenfassung}`, "pdf", problems);
+
+  const struktur = buildKapitelStruktur(basePath, kapitel.sektionen);
+  const listed = new Map<string, { aufgabe: Aufgabe; sektion: SektionBereich }>();
+  struktur.sektionen.forEach((sektion, k) => {
+    for (const aufgabe of sektion.aufgaben) {
+      if (!listed.has(aufgabe.ordner)) listed.set(aufgabe.ordner, { aufgabe, sektion: kapitel.sektionen[k] });
+    }
+  });
+  const folders = readdirSync(assetFile(root, basePath), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+    .sort();
+  for (const folder of folders) {
+    if (!listed.has(folder)) problems.add(`${basePath}/${folder}`, `no section of ${KAPITEL_FILE} lists this folder`);
+  }
+
+  const rows = [...listed.values()].map(({ aufgabe, sektion }) => {
+    const nr = Number(aufgabe.ordner);
+    if (!folders.includes(aufgabe.ordner)) {
+      problems.add(
+        aufgabe.getAssetPath(aufgabe.ordner),
+        `missing; section "${sektion.titel}" (${KAPITEL_FILE} line ${sektion.zeile}) lists exercise ${nr}`,
+      );
+      return { nr, titel: "", typ: "", schulart: "", punkte: "", range: null, problems: 1 };
+    }
+    return checkExercise(root, aufgabe, nr, draws, problems);
+  });
+  return { basePath, rows };
+}
+
 /** Runs every check; the caller prints the report. */
 export function checkContent(options: CheckOptions): CheckReport {
   const { root } = options;
+  const assets = options.assets ?? join(root, "public", "assets");
   const draws = options.draws ?? 10_000;
   const problems = new Problems();
 
-  const chapters = (options.chapters ?? defaultChapters()).map(({ basePath, aufgaben }) => {
-    checkBinary(root, `${basePath}/Logo.JPG`, "jpg", problems);
-    checkBinary(root, `${basePath}/Zusammenfassung.pdf`, "pdf", problems);
-    const rows = aufgaben.map((aufgabe, k) => checkExercise(root, aufgabe, k + 1, draws, problems));
-    return { basePath, rows };
-  });
+  const chapters = readCourse(assets, problems).map((chapter) => checkChapter(assets, chapter, draws, problems));
 
   if (options.sharedFiles ?? true) {
-    checkBinary(root, "assets/00_Allgemeines/FormelsammlungBK.pdf", "pdf", problems);
-    checkBinary(root, "assets/00_Allgemeines/FormelsammlungTG.pdf", "pdf", problems);
-    checkBinary(root, "assets/logo.png", "png", problems);
-    const help = readText(root, "assets/00_Allgemeines/Hilfe.txt", problems);
+    checkBinary(assets, "assets/00_Allgemeines/FormelsammlungBK.pdf", "pdf", problems);
+    checkBinary(assets, "assets/00_Allgemeines/FormelsammlungTG.pdf", "pdf", problems);
+    checkBinary(assets, "assets/logo.png", "png", problems);
+    const help = readText(assets, "assets/00_Allgemeines/Hilfe.txt", problems);
     if (help !== null && help.trim() === "") problems.add("assets/00_Allgemeines/Hilfe.txt", "empty");
   }
 
-  for (const stale of findStale(root, planJobs(root))) {
-    const asset = stale.output.replace(/^public\//, "");
-    const advice = `generated from ${stale.source}: run npm run content:build`;
-    const missingLine = problems.lines.indexOf(`${asset}: missing`);
-    if (missingLine >= 0) problems.lines[missingLine] += `; ${advice}`;
-    else problems.add(asset, `generated file ${stale.reason}; ${advice}`);
+  if (options.generatedFiles ?? true) {
+    problems.lines.push(...pdfPageFormatProblems(root, planJobs(root)));
+    for (const stale of findStale(root, planJobs(root))) {
+      const asset = stale.output.replace(/^public\//, "");
+      const advice = `generated from ${stale.source}: run npm run content:build`;
+      const missingLine = problems.lines.indexOf(`${asset}: missing`);
+      if (missingLine >= 0) problems.lines[missingLine] += `; ${advice}`;
+      else problems.add(asset, `generated file ${stale.reason}; ${advice}`);
+    }
   }
+  problems.lines.push(...checkPictures(root, planJobs(root)));
   return { problems: problems.lines, chapters };
 }
 

@@ -11,13 +11,24 @@ const TRANSPARENT = { r: 0, g: 0, b: 0, alpha: 0 };
 /** The theme blue behind the maskable install icon. */
 export const ICON_BACKGROUND = "#1976d2";
 
+/**
+ * Pixel sizes of the JPEGs. An exercise picture fills the width of a phone
+ * screen (about 390 CSS px, three device pixels each), a chapter logo half of
+ * it; twice the drawing's 800×450 and the logo's 600×600 keep lines and
+ * labels sharp there.
+ */
+export const JPEG_SIZES = {
+  drawing: { width: 1600, height: 900 },
+  chapterLogo: { width: 1200, height: 1200 },
+} as const;
+
 async function rasterise(svg: Buffer, width: number, height: number, background: typeof WHITE): Promise<Sharp> {
   const meta = await sharp(svg).metadata();
   const scale = Math.max(width / (meta.width ?? width), height / (meta.height ?? height));
   return sharp(svg, { density: 72 * scale }).resize(width, height, { fit: "contain", background });
 }
 
-/** A picture as JPEG on white (exercise drawings 800×450, chapter logos 600×600). */
+/** A picture as JPEG on white (sizes in JPEG_SIZES). */
 export async function svgToJpeg(svg: Buffer, width: number, height: number): Promise<Buffer> {
   const image = await rasterise(svg, width, height, WHITE);
   return image.flatten({ background: WHITE }).jpeg({ quality: 80, mozjpeg: true }).toBuffer();

@@ -1,4 +1,6 @@
 import { TarvioException } from "./errors";
+import { FORMULA_KEYS, FormulaReader } from "./formula_reader";
+import type { PlotFunction, ResultFormula } from "./formulas";
 import { parseDecimal, parseInteger } from "./number_text";
 import { VALUE_KEYS } from "./types";
 
@@ -18,6 +20,16 @@ export interface ValueEntry {
 
 /** Raised when a configuration draws no given value at all. */
 export const NO_COMPLETE_VALUES_MESSAGE = "Keine vollständigen Konfigurationswerte gefunden.";
+
+/**
+ * The counts a configuration gives, with their bounds: the points of an
+ * exercise are added up per chapter and the table builds one row per count,
+ * so a huge or negative number would break the sums or freeze the page.
+ */
+export const COUNT_LIMITS = [
+  { field: "punkte", name: "Punkte", max: 100 },
+  { field: "zeilen", name: "Zeilen", max: 100 },
+] as const;
 
 type TextField =
   | "titel"
@@ -79,6 +91,10 @@ export class ConfigurationParser {
   yMax: number | undefined = undefined;
   xBeschriftung = "";
   yBeschriftung = "";
+  /** The result formula (Ergebnis-Formel and its lines); undefined when the file has none. */
+  ergebnisFormel: ResultFormula | undefined = undefined;
+  /** The plotted function of a graph or table exercise (Funktion and its lines); undefined when the file has none. */
+  funktion: PlotFunction | undefined = undefined;
   /** The keys with min, max and round, in the order each became complete: the values this exercise draws. */
   completeValueKeys = new Set<string>();
   /** What the caller named the exercise: a file stem or the configuration path without ".cfg". */
@@ -90,19 +106,40 @@ export class ConfigurationParser {
 
   /**
    * Reads a whole configuration file into the fields. Fails when no value key
-   * is complete, or at a value line whose number cannot be read; fields read
-   * before the failure keep their values.
+   * is complete, at a value line whose number cannot be read, at a faulty
+   * formula line, or when the points or rows end up outside their bounds;
+   * fields read before the failure keep their values.
    */
   parseConfigFile(text: string): void {
     // Value entries are deliberately not reset: members from an earlier parse stay.
     this.completeValueKeys.clear();
-    for (const rawLine of text.split("\n")) {
+    this.ergebnisFormel = undefined;
+    this.funktion = undefined;
+    const formulas = new FormulaReader(`${this.taskName}.cfg`);
+    text.split("\n").forEach((rawLine, index) => {
       const line = rawLine.trim();
-      if (line === "") continue;
+      if (line === "") return;
+      if (this.readFormulaKey(formulas, line, index + 1)) return;
       if (!this.readFixedKey(line)) this.readValueLine(line);
-    }
+    });
+    const { formula, plot } = formulas.finish();
+    this.ergebnisFormel = formula;
+    this.funktion = plot;
     if (this.completeValueKeys.size === 0) throw new TarvioException(NO_COMPLETE_VALUES_MESSAGE);
+    for (const { field, name, max } of COUNT_LIMITS) {
+      const value = this[field];
+      if (value < 0 || value > max) throw new TarvioException(`${name}: ${value} liegt nicht im Bereich 0 bis ${max}`);
+    }
     if (this.titel === "") this.titel = `Aufgabe: ${this.taskName}`;
+  }
+
+  private readFormulaKey(formulas: FormulaReader, line: string, number: number): boolean {
+    const key = FORMULA_KEYS.find((k) => line.startsWith(k));
+    if (!key) return false;
+    const value = line.slice(key.length);
+    const valueStart = key.length + (value.length - value.trimStart().length);
+    formulas.read(key, value.trim(), { number, text: line, valueStart });
+    return true;
   }
 
   /** Returns whether a fixed prefix claimed the line (even when its number was unreadable). */

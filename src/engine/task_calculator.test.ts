@@ -17,7 +17,7 @@ function sequence(...fractions: number[]): RandomFraction {
   return () => fractions[i++ % fractions.length];
 }
 
-function calculator(config: string, random?: RandomFraction, taskName = "assets/H01_Schwingungen-1/99/aufgabe99") {
+function calculator(config: string, random?: RandomFraction, taskName = "assets/K01_Kapitel/99/aufgabe99") {
   const parser = new ConfigurationParser(taskName);
   parser.parseConfigFile(config);
   return { parser, calc: new TaskCalculator(parser, new TextFormatter(), random) };
@@ -108,13 +108,16 @@ describe("calculateValues", () => {
 });
 
 describe("calculateResult", () => {
-  const ROW12 = "assets/H01_Schwingungen-1/12/aufgabe12";
+  const TASK = "assets/K01_Kapitel/12/aufgabe12";
+  const ROW12 =
+    "Ergebnis-Formel: value3\n" +
+    "Abgeleitet: valueR = value2 * 9.81 + value2 * value3 * ((6.283185307179586 / value1) * (6.283185307179586 / value1)) / 100\n";
   const fixed = (key: string, value: number, round: number) =>
     `${key}min: ${value}\n${key}max: ${value}\n${key}round: ${round}\n`;
 
   test("writes drawn values, derived valueR and the result into the text", () => {
-    const config = `Ergebnis-Nachkommastellen: 4\n${fixed("value1", 1, 1)}${fixed("value2", 2, 0)}${fixed("value3", 3, 2)}`;
-    const { calc } = calculator(config, () => 0.5, ROW12);
+    const config = `Ergebnis-Nachkommastellen: 4\n${ROW12}${fixed("value1", 1, 1)}${fixed("value2", 2, 0)}${fixed("value3", 3, 2)}`;
+    const { calc } = calculator(config, () => 0.5, TASK);
     calc.calculateValues();
     calc.calculateResult(
       "T = <p>value1\\,\\mathrm{s}</p>, m = <p>value2</p>, s = value3\n\n<p>F = valueR</p> und <T>result</T>",
@@ -137,13 +140,13 @@ describe("calculateResult", () => {
       ],
     ]);
     expect(logged.lines).toEqual([
-      "Original task name: " + ROW12,
-      "Normalized task name: H01_Schwingungen-1/12/aufgabe12",
+      "Original task name: assets/K01_Kapitel/12/aufgabe12",
+      "Normalized task name: K01_Kapitel/12/aufgabe12",
     ]);
   });
 
   test("missing values: the message stands in for the result; incomplete keys stay literal", () => {
-    const { calc } = calculator(fixed("value1", 1, 1), () => 0.5, ROW12);
+    const { calc } = calculator(`${ROW12}${fixed("value1", 1, 1)}`, () => 0.5, TASK);
     calc.calculateValues();
     calc.calculateResult("value1, value3, valueR: result", false);
     expect(calc.result).toBe(0);
@@ -158,7 +161,7 @@ describe("calculateResult", () => {
     const { calc } = calculator(fixed("value1", 1, 1), () => 0.5);
     calc.calculateValues();
     calc.calculateResult("Ein Pendel schwingt.\n\n<p>x = $&$1</p>", false);
-    expect(calc.resultText).toBe("Keine Berechnung definiert für H01_Schwingungen-1/99/aufgabe99");
+    expect(calc.resultText).toBe("Keine Berechnung definiert für K01_Kapitel/99/aufgabe99");
     expect(calc.content).toEqual([
       [{ kind: "text", text: "Ein Pendel schwingt." }],
       [{ kind: "formula", tex: "x = $&$1", color: "black" }],
@@ -166,9 +169,24 @@ describe("calculateResult", () => {
   });
 
   test("an infinite result fails and leaves the earlier fields", () => {
-    const { calc } = calculator(fixed("value2", 0, 0), () => 0.5, "assets/H01_Schwingungen-1/05/aufgabe5");
+    const { calc } = calculator(`Ergebnis-Formel: 1 / value2\n${fixed("value2", 0, 0)}`, () => 0.5);
     calc.calculateValues();
     expect(() => calc.calculateResult("result", false)).toThrow(TarvioException);
     expect([calc.result, calc.resultText, calc.content]).toEqual([0, "", []]);
+  });
+
+  test.each(["Funktionsplot", "Tabellenplot"])("a %s exercise without a function fails to load", (type) => {
+    const config = `Aufgabentyp: ${type}\nErgebnis-Formel: value1\n${fixed("value1", 1, 1)}`;
+    const { calc } = calculator(config, () => 0.5, "assets/K01_Kapitel/05/aufgabe5");
+    calc.calculateValues();
+    expect(() => calc.calculateResult("result", false)).toThrow(
+      `Keine Funktion definiert für K01_Kapitel/05/aufgabe5 (Aufgabentyp: ${type})`,
+    );
+    expect(logged.lines).toEqual([]);
+
+    const { calc: withFunction } = calculator(`Funktion: x * value1\n${config}`, () => 0.5);
+    withFunction.calculateValues();
+    withFunction.calculateResult("result", false);
+    expect(withFunction.resultText).toBe("1{,}0000");
   });
 });

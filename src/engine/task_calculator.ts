@@ -1,7 +1,7 @@
 import type { ConfigurationParser, ValueEntry } from "./configuration_parser";
 import { TarvioException } from "./errors";
 import { parseDecimal } from "./number_text";
-import { performTaskSpecificOperations } from "./task_operations";
+import { extractNormalizedTaskName, performTaskSpecificOperations } from "./task_operations";
 import type { InlineContent, TextFormatter } from "./text_formatter";
 
 /** A uniform random fraction in [0, 1). */
@@ -25,6 +25,9 @@ export function fractionFromFill(fill: RandomFill): RandomFraction {
 const cryptoFraction = fractionFromFill((words) => globalThis.crypto.getRandomValues(words));
 
 const POWER_OF_TEN = "\\cdot 10^";
+
+/** The exercise types that show a plotted function (a graph or a value table). */
+export const PLOT_TYPES: ReadonlySet<string> = new Set(["Funktionsplot", "Tabellenplot"]);
 
 /**
  * Draws the given values of an exercise, computes its result and writes both
@@ -60,11 +63,19 @@ export class TaskCalculator {
     }
   }
 
-  /** Computes the result and builds the content from the raw task text. Call after drawing. */
+  /**
+   * Computes the result and builds the content from the raw task text. Call
+   * after drawing. Fails for a graph or table exercise without a function.
+   */
   calculateResult(taskText: string, syntaxhilfeActive: boolean): void {
     const parser = this.configParser;
+    if (PLOT_TYPES.has(parser.aufgabentyp) && parser.funktion === undefined) {
+      const name = extractNormalizedTaskName(parser.taskName);
+      throw new TarvioException(`Keine Funktion definiert für ${name} (Aufgabentyp: ${parser.aufgabentyp})`);
+    }
     const outcome = performTaskSpecificOperations(
       parser.taskName,
+      parser.ergebnisFormel,
       parser.valueDefinitions,
       parser.completeValueKeys,
       parser.ergebnisNachkommastellen,
@@ -73,12 +84,7 @@ export class TaskCalculator {
     this.resultText = outcome.formattedResult;
 
     // Includes keys the formula added (valueR).
-    let text = taskText;
-    for (const key of parser.completeValueKeys) {
-      const entry = parser.valueDefinitions.get(key)!;
-      text = replaceAll(text, key, this.textFormatter.formatValue(entry.round!, entry.value));
-    }
-    text = replaceAll(text, "result", this.resultText);
+    const text = substituteValues(taskText, parser, this.resultText, this.textFormatter);
     this.content = this.textFormatter.createInlineContent(text, syntaxhilfeActive);
   }
 
@@ -95,6 +101,30 @@ export class TaskCalculator {
     if (value === undefined) throw new TarvioException(`Gezogener Wert ${x} kann nicht gelesen werden`);
     return value;
   }
+}
+
+/** The drawn values of an exercise: every complete key with its value and decimals. */
+export type DrawnValueSet = Pick<ConfigurationParser, "valueDefinitions" | "completeValueKeys">;
+
+/**
+ * Writes an exercise's drawn values and its result into a text, as the task
+ * text gets them: every drawn key ("value1" …, and "valueR" once the formula
+ * has added it) becomes its value with the value's decimals, then every
+ * "result" becomes `resultText`. Plain, case-sensitive substring replacement,
+ * so the keys are replaced wherever they stand, prose included.
+ */
+export function substituteValues(
+  text: string,
+  drawn: DrawnValueSet,
+  resultText: string,
+  formatter: TextFormatter,
+): string {
+  let filled = text;
+  for (const key of drawn.completeValueKeys) {
+    const entry = drawn.valueDefinitions.get(key)!;
+    filled = replaceAll(filled, key, formatter.formatValue(entry.round!, entry.value));
+  }
+  return replaceAll(filled, "result", resultText);
 }
 
 /** Plain, case-sensitive replacement of every occurrence (no "$" patterns in the replacement). */

@@ -2,14 +2,15 @@ import { describe, expect, test } from "vitest";
 import { Aufgabe } from "./task_model";
 
 describe("Aufgabe asset paths", () => {
-  test("all five files lie under chapter/ordner/dateiname with lower-case extensions", () => {
+  test("all six files lie under chapter/ordner/dateiname with lower-case extensions", () => {
     const a = new Aufgabe("01", "aufgabe1", "assets/H01_Schwingungen-1");
-    expect([a.configFileName, a.textName, a.imageName, a.pdfName, a.hintName]).toEqual([
+    expect([a.configFileName, a.textName, a.imageName, a.pdfName, a.hintName, a.solutionName]).toEqual([
       "assets/H01_Schwingungen-1/01/aufgabe1.cfg",
       "assets/H01_Schwingungen-1/01/aufgabe1.txt",
       "assets/H01_Schwingungen-1/01/aufgabe1.jpg",
       "assets/H01_Schwingungen-1/01/aufgabe1.pdf",
       "assets/H01_Schwingungen-1/01/aufgabe1.hint",
+      "assets/H01_Schwingungen-1/01/aufgabe1.loesung",
     ]);
     expect(a.getAssetPath("Logo.JPG")).toBe("assets/H01_Schwingungen-1/Logo.JPG");
   });

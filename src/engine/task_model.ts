@@ -19,7 +19,7 @@ export class Aufgabe {
   punkte = NO_POINTS;
   isGlowing = false;
   aufgabentyp = "";
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
 
   constructor(ordner: string, dateiname: string, basePath: string) {
@@ -54,6 +54,11 @@ export class Aufgabe {
 
   get hintName(): string {
     return this.exerciseFile(".hint");
+  }
+
+  /** The worked solution, filled with the drawn values after an answer. */
+  get solutionName(): string {
+    return this.exerciseFile(".loesung");
   }
 
   /** The points as shown on the exercise button: "-" while none are recorded. */

@@ -1,10 +1,7 @@
 import { log } from "../platform/console_log";
 import type { ValueEntry } from "./configuration_parser";
-import type { FormulaRow, GivenValues } from "./formula_row";
-import { OSCILLATION_FORMULAS } from "./oscillation_formulas";
-import { RELATIVITY_FORMULAS } from "./relativity_formulas";
+import { computeFormula, givenValues, type ResultFormula } from "./formulas";
 import { TextFormatter } from "./text_formatter";
-import { VALUE_KEYS } from "./types";
 
 /** The outcome of computing one exercise's result. */
 export interface TaskOperationResult {
@@ -16,17 +13,13 @@ export interface TaskOperationResult {
   readonly errorMessage: string;
 }
 
-const FORMULAS = new Map<string, FormulaRow>(
-  [...OSCILLATION_FORMULAS, ...RELATIVITY_FORMULAS].map((row) => [row.name, row]),
-);
-
 const CHAPTER_PART = /^[A-Z]\d+_/;
 const formatter = new TextFormatter();
 
 /**
  * Reduces a task name (a path without extension) to chapter folder, exercise
- * folder and file stem joined by "/", e.g. "H01_Schwingungen-1/01/aufgabe1":
- * the key of the formula tables and of the graph and table parameters.
+ * folder and file stem joined by "/", e.g. "K01_Kapitel/01/aufgabe1": the
+ * name the log lines and the "no formula" text give the exercise.
  */
 export function extractNormalizedTaskName(taskName: string): string {
   const parts = taskName.split("/");
@@ -37,14 +30,15 @@ export function extractNormalizedTaskName(taskName: string): string {
 }
 
 /**
- * Computes an exercise's result from its drawn values by the formula row of
- * its normalised name. Missing values are no error: the row's message then
- * stands in place of the result. A row may add derived entries (valueR) to
+ * Computes an exercise's result from its drawn values by its configuration's
+ * result formula. Missing values are no error: the formula's message then
+ * stands in place of the result. A formula may add derived entries (valueR) to
  * `valueDefinitions` and `completeValueKeys`, which the caller sees.
  * Fails when the result is infinite or `decimals` is out of range.
  */
 export function performTaskSpecificOperations(
   taskName: string,
+  formula: ResultFormula | undefined,
   valueDefinitions: Map<string, ValueEntry>,
   completeValueKeys: Set<string>,
   decimals: number,
@@ -56,24 +50,19 @@ export function performTaskSpecificOperations(
   let result = 0;
   let resultText = "";
   let message = "";
-  const row = FORMULAS.get(normalized);
-  if (row) {
-    if (row.requires.every((key) => completeValueKeys.has(key))) {
-      const given = givenValues(valueDefinitions);
-      result = row.formula(given);
+  if (formula) {
+    if (formula.requires.every((key) => completeValueKeys.has(key))) {
+      const computed = computeFormula(formula, givenValues(valueDefinitions));
+      result = computed.result;
       resultText = formatter.formatValue(decimals, result);
-      for (const [key, value] of Object.entries(row.derive?.(given) ?? {})) {
+      for (const [key, value] of computed.derived) {
         valueDefinitions.set(key, { value, round: decimals });
         completeValueKeys.add(key);
       }
     } else {
-      message = row.message;
+      message = formula.message;
     }
   }
   if (resultText === "") resultText = message !== "" ? message : `Keine Berechnung definiert für ${normalized}`;
   return { result, formattedResult: resultText, errorMessage: message };
-}
-
-function givenValues(valueDefinitions: Map<string, ValueEntry>): GivenValues {
-  return Object.fromEntries(VALUE_KEYS.map((key) => [key, valueDefinitions.get(key)?.value ?? 0])) as GivenValues;
 }

@@ -15,8 +15,9 @@ import { DatabaseHelper } from "../progress/database_helper";
 import { Preferences } from "../progress/preferences";
 import { HILFE_PATH } from "./button_page_settings";
 import { ButtonPageState, EMPTY_LIST_TEXT } from "./button_page_state";
+import { FIXTURE_SEKTIONEN } from "./test_support";
 
-// The relativity table over a small folder: section 1 holds exercises 1-4, section 2 exercises 5-8.
+// A small folder with sections of four: section 1 holds exercises 1-4, section 2 exercises 5-8.
 const KATEGORIE = "spezielle_relativitaetstheorie";
 const BASE = "assets/Kapitel";
 const cfg = (n: number) => `${BASE}/${String(n).padStart(2, "0")}/aufgabe${n}.cfg`;
@@ -43,10 +44,20 @@ async function taskList(files: FixtureFiles, options: { sql?: SqlDriver; storage
   DatabaseHelper.configure(options.sql ?? createNodeSqlDriver());
   const platform = createNodePlatform({ assetRoot: writeFixtureTree(files) });
   const prefs = new MemoryKeyValueStore(options.storage ?? new MemoryStorage());
-  const state = new ButtonPageState({ titel: "Kapitel", kategorie: KATEGORIE, basePath: BASE }, platform, {
-    screens: { imagePage: () => createElement("div"), zusammenfassung: () => createElement("div") },
-    preferences: async () => new Preferences(prefs),
-  });
+  const state = new ButtonPageState(
+    {
+      titel: "Kapitel",
+      kategorie: KATEGORIE,
+      basePath: BASE,
+      zusammenfassung: "Zusammenfassung.pdf",
+      sektionen: FIXTURE_SEKTIONEN,
+    },
+    platform,
+    {
+      screens: { imagePage: () => createElement("div"), zusammenfassung: () => createElement("div") },
+      preferences: async () => new Preferences(prefs),
+    },
+  );
   await state.start();
   return { state, platform };
 }

@@ -11,9 +11,12 @@ import { DatabaseHelper } from "../progress/database_helper";
 import { IS_BK_SELECTED_KEY, Preferences } from "../progress/preferences";
 import type { ImagePageProps } from "../task_screen/image_page_state";
 import { ButtonPageState, type ProgressDatabase } from "./button_page_state";
-import { gate, heldAssets, settle } from "./test_support";
+import type { SektionBereich } from "../engine/course_parser";
+import { createFolderAssetStore } from "../platform/asset_store_node";
+import { loadChapterTiles } from "./course";
+import { FIXTURE_SEKTIONEN, gate, heldAssets, ONE_SEKTION, settle } from "./test_support";
 
-// The fixture chapter uses the relativity table (sections of four) over its own small folder:
+// The fixture chapter has sections of four (FIXTURE_SEKTIONEN) over its own small folder:
 // 01 both school types (3 P), 02 BK (2 P), 03 TG (4 P), 05 TG (1 P, "Funktionsplot"),
 // 09 without a complete value (dropped), 13 school type "bk" (5 P, kept for both); the rest is missing.
 const KATEGORIE = "spezielle_relativitaetstheorie";
@@ -35,6 +38,8 @@ interface SetupOptions {
   delays?: Delays;
   basePath?: string;
   kategorie?: string;
+  sektionen?: readonly SektionBereich[];
+  zusammenfassung?: string;
   assetRoot?: string;
 }
 
@@ -67,7 +72,13 @@ function setupHeld(heldPath: string, options: SetupOptions = {}) {
 
 function newState(platform: NodePlatform, assets: AssetStore, options: SetupOptions = {}) {
   return new ButtonPageState(
-    { titel: "Kapitel", kategorie: options.kategorie ?? KATEGORIE, basePath: options.basePath ?? BASE },
+    {
+      titel: "Kapitel",
+      kategorie: options.kategorie ?? KATEGORIE,
+      basePath: options.basePath ?? BASE,
+      zusammenfassung: options.zusammenfassung ?? "Zusammenfassung.pdf",
+      sektionen: options.sektionen ?? FIXTURE_SEKTIONEN,
+    },
     { ...platform, assets },
     {
       screens: {
@@ -238,7 +249,7 @@ describe("loadConfigAndDbData", () => {
   test("an answered exercise in a chapter worth 0 points gives the fraction 0", async () => {
     await db().getPunkte("unbekannt", "01", "aufgabe1");
     await db().updatePunkte("unbekannt", "01", "aufgabe1", "0");
-    const { state } = setup({ kategorie: "unbekannt", basePath: "assets/Null" });
+    const { state } = setup({ kategorie: "unbekannt", basePath: "assets/Null", sektionen: ONE_SEKTION });
     await state.start();
     expect(listed(state)).toEqual(["aufgabe1"]);
     expect(state.gesamtPunkte).toBe(0);
@@ -270,10 +281,13 @@ describe("loadConfigAndDbData", () => {
 
 describe("real course content", () => {
   test("the oscillation chapter lists every present exercise of the chosen school type under its sections", async () => {
+    const [first] = await loadChapterTiles(createFolderAssetStore("public"), () => {});
+    expect(first.basePath).toBe("assets/H01_Schwingungen-1");
     const { state, platform } = setup({
       assetRoot: "public",
-      kategorie: "schwingungen_1",
-      basePath: "assets/H01_Schwingungen-1",
+      kategorie: first.kategorie,
+      basePath: first.basePath,
+      sektionen: first.sektionen,
     });
     await state.start();
 
@@ -524,8 +538,21 @@ describe("opening screens", () => {
     expect(options).toEqual({ transition: "slideUp", opaque: false });
   });
 
+  test("the summary file the chapter names is the one probed and opened", async () => {
+    // The fixture folder holds Zusammenfassung.pdf, but not the Kurzfassung.pdf this chapter names.
+    const { state, platform } = setup({ zusammenfassung: "Kurzfassung.pdf" });
+    await state.start();
+    expect(state.zusammenfassungExists).toBe(false);
+    expect(logged.lines).toContain(`Gesuchter Pfad: ${BASE}/Kurzfassung.pdf`);
+    state.openZusammenfassung();
+    expect(platform.screens.pushed[0].screen.props).toEqual({
+      pdfPath: "Kapitel/Kurzfassung.pdf",
+      title: "Zusammenfassung: Kapitel",
+    });
+  });
+
   test("without a summary document there is no Z button, and the probe says where it looked", async () => {
-    const { state } = setup({ kategorie: "unbekannt", basePath: "assets/Null" });
+    const { state } = setup({ kategorie: "unbekannt", basePath: "assets/Null", sektionen: ONE_SEKTION });
     await state.start();
     expect(state.zusammenfassungExists).toBe(false);
     const probe = logged.lines.filter((l) => !/^(Versuche zu laden|Erfolgreich geladen): /.test(l));

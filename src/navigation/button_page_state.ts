@@ -1,7 +1,8 @@
 /**
  * The controller of a chapter's task list: builds the exercise list from the
- * chapter table, reads every exercise's configuration and progress, filters by
- * school type, sums the points, and opens exercises and the chapter summary.
+ * chapter's sections, reads every exercise's configuration and progress,
+ * filters by school type, sums the points, and opens exercises and the chapter
+ * summary.
  * Plain TypeScript; the view `ButtonPage` renders from its fields.
  *
  * Overlapping loads. A school-type change or a reset can start a load while
@@ -18,6 +19,7 @@
  */
 import type { ReactElement } from "react";
 import { ConfigurationParser } from "../engine/configuration_parser";
+import type { SektionBereich } from "../engine/course_parser";
 import { errorText } from "../engine/errors";
 import { parseDecimal } from "../engine/number_text";
 import { NO_POINTS, type Aufgabe } from "../engine/task_model";
@@ -26,9 +28,9 @@ import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
 import type { Preferences } from "../progress/preferences";
-import { ChangeNotifier } from "../task_screen/change_notifier";
 import type { ImagePageProps } from "../task_screen/image_page_state";
-import { AufgabenStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
+import { ScreenController } from "../ui/screen_controller";
+import { buildKapitelStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
 import { ButtonPageSettings } from "./button_page_settings";
 
 /** The screen's fixed arguments, given by the start screen. */
@@ -37,8 +39,12 @@ export interface ButtonPageProps {
   titel: string;
   /** The chapter key, the first key of every progress row. */
   kategorie: string;
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
+  /** The summary document's file name inside `basePath`. */
+  zusammenfassung: string;
+  /** The chapter's sections in order, from its kapitel.cfg. */
+  sektionen: readonly SektionBereich[];
 }
 
 /** What the task list reads and writes in the progress database. */
@@ -69,7 +75,6 @@ export const RESET_DELAY_MS = 50;
 export const HIGHLIGHTED_TEXT = "Aufgabe hervorgehoben";
 export const UNHIGHLIGHTED_TEXT = "Hervorhebung entfernt";
 export const EMPTY_LIST_TEXT = "Keine Aufgaben für die ausgewählte Schulart verfügbar.";
-const ZUSAMMENFASSUNG_FILE = "Zusammenfassung.pdf";
 const ASSETS_PREFIX = "assets/";
 
 /** One section as the list shows it: its title and the positions of its listed exercises in `aufgaben`. */
@@ -85,9 +90,8 @@ function isListedFor(schulart: string, isBKSelected: boolean): boolean {
   return true;
 }
 
-export class ButtonPageState extends ChangeNotifier {
+export class ButtonPageState extends ScreenController {
   readonly aufgaben: Aufgabe[] = [];
-  readonly aufgabenStruktur: AufgabenStruktur;
   kapitelStruktur!: KapitelStruktur;
   isLoading = true;
   gesamtPunkte = 0;
@@ -95,12 +99,9 @@ export class ButtonPageState extends ChangeNotifier {
   hasAnsweredTasks = false;
   zusammenfassungExists = false;
   readonly settings: ButtonPageSettings;
-  /** False once the screen is closed; nothing changes afterwards. */
-  mounted = true;
 
   private loadGeneration = 0;
   private latestLoad: Promise<void> = Promise.resolve();
-  private started = false;
   private resetRunning = false;
   private exerciseOpen = false;
   private readonly database: () => ProgressDatabase;
@@ -114,37 +115,25 @@ export class ButtonPageState extends ChangeNotifier {
     const given = options.database;
     this.database = given ? () => given : () => DatabaseHelper.instance;
     this.settings = new ButtonPageSettings(
+      // The confirmation tap does not wait; the reset logs its own failures.
       () => void this.resetAllPoints(),
       () => this.reloadForSchulart(),
       this.updateState,
       { assets: services.assets, log: services.log, preferences: options.preferences },
     );
-    this.aufgabenStruktur = new AufgabenStruktur(props.basePath);
     this.initializeAufgaben();
   }
 
-  /** Starts the first load and the summary probe; resolves when both are done. */
-  start(): Promise<void> {
-    this.started = true;
+  /** The first load and the summary probe, run by the first `mount()` or `start()`; resolves when both are done. */
+  protected onStart(): Promise<void> {
     return Promise.all([this.loadConfigAndDbData(), this.checkZusammenfassungExists()]).then(() => undefined);
   }
 
-  /** The view is shown: starts the loads the first time (a view mounted again keeps its state). */
-  mount(): void {
-    this.mounted = true;
-    if (!this.started) void this.start();
-  }
-
-  /** The view is gone: loads and probes still running change nothing any more. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  /** The screen's re-render: applies the change, then redraws (not once the screen is closed). */
-  readonly updateState = (change: () => void): void => {
-    change();
-    if (this.mounted) this.notifyListeners();
-  };
+  /**
+   * The screen's re-render, which the settings panel is given too: applies the
+   * change and redraws, panel included (nothing once the screen is closed).
+   */
+  readonly updateState = (change: () => void): void => this.update(change);
 
   /** Chapter progress for the pie chart: −1 while there is no value (resetting, or nothing answered). */
   get gesamtPunktePercentage(): number {
@@ -165,10 +154,10 @@ export class ButtonPageState extends ChangeNotifier {
       .filter((sektion) => sektion.indices.length > 0);
   }
 
-  /** Rebuilds the list from the chapter table: every exercise of the chapter, fresh objects. */
+  /** Rebuilds the list from the chapter's sections: every exercise of the chapter, fresh objects. */
   initializeAufgaben(): void {
     this.aufgaben.length = 0;
-    this.kapitelStruktur = this.aufgabenStruktur.getStrukturFuerKapitel(this.props.kategorie);
+    this.kapitelStruktur = buildKapitelStruktur(this.props.basePath, this.props.sektionen);
     this.aufgaben.push(...this.kapitelStruktur.getAlleAufgaben());
   }
 
@@ -308,7 +297,7 @@ export class ButtonPageState extends ChangeNotifier {
   /** Probes the chapter summary once; the "Z" button shows only when it exists. */
   async checkZusammenfassungExists(): Promise<void> {
     const { assets, log } = this.services;
-    const path = `${this.props.basePath}/${ZUSAMMENFASSUNG_FILE}`;
+    const path = `${this.props.basePath}/${this.props.zusammenfassung}`;
     log(`Überprüfe Zusammenfassung unter: ${path}`);
     try {
       await assets.loadBytes(path);
@@ -326,12 +315,10 @@ export class ButtonPageState extends ChangeNotifier {
 
   /** Opens the chapter summary, sliding up from the bottom over the list. */
   openZusammenfassung(): void {
-    const { basePath, titel } = this.props;
+    const { basePath, titel, zusammenfassung } = this.props;
     const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
-    const screen = this.options.screens.zusammenfassung(
-      `${folder}/${ZUSAMMENFASSUNG_FILE}`,
-      `Zusammenfassung: ${titel}`,
-    );
+    const screen = this.options.screens.zusammenfassung(`${folder}/${zusammenfassung}`, `Zusammenfassung: ${titel}`);
+    // Closing the summary needs nothing of the list: no reload, nothing to wait for.
     void this.services.screens.push(screen, { transition: "slideUp", opaque: false });
   }
 

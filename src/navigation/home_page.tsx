@@ -1,58 +1,54 @@
 /**
  * The start screen: an empty title bar, the app logo and one square tile per
- * chapter. A tile opens the chapter's task list; its code is loaded on first
- * use (and ahead in idle time), so the start screen stays small.
+ * chapter of the course files (`loadChapterTiles`). A tile opens the chapter's
+ * task list; its code is loaded on first use (and ahead in idle time), so the
+ * start screen stays small.
  */
-import { lazy, Suspense, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
-import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { loadChapterTiles, type ChapterTile } from "./course";
+import { retryOnce } from "../platform/screen_error_boundary";
+import { useRipple } from "../ui/ripple";
+import { ScreenLoading } from "../ui/screen_loading";
 import "./home_page.css";
 
-const ButtonPage = lazy(() => import("./button_page").then((m) => ({ default: m.ButtonPage })));
+const ButtonPage = lazy(retryOnce(() => import("./button_page").then((m) => ({ default: m.ButtonPage }))));
 
 export const APP_LOGO = "assets/logo.png";
 
-export interface ChapterTile {
-  /** Shown on the tile. */
-  label: string;
-  logo: string;
-  /** Handed to the task list: its title, chapter key and asset folder. */
-  titel: string;
-  kategorie: string;
-  basePath: string;
-}
-
-export const CHAPTER_TILES: readonly ChapterTile[] = [
-  {
-    label: "Schwingungen",
-    logo: "assets/H01_Schwingungen-1/Logo.JPG",
-    titel: "Schwingungen",
-    kategorie: "schwingungen_1",
-    basePath: "assets/H01_Schwingungen-1",
-  },
-  {
-    label: "Relativität",
-    logo: "assets/D01_Spezielle-Relativitaetstheorie/Logo.JPG",
-    titel: "Spezielle Relativitätstheorie",
-    kategorie: "spezielle_relativitaetstheorie",
-    basePath: "assets/D01_Spezielle-Relativitaetstheorie",
-  },
-];
+let markShown: () => void = () => {};
+/** Resolves once the start screen has drawn its tiles the first time (work that can wait, waits for it). */
+export const startScreenShown = new Promise<void>((resolve) => (markShown = resolve));
 
 export function HomePage() {
-  const { screens, assets } = usePlatform();
+  const { screens, assets, log } = usePlatform();
   // A second tap before the first task list is on screen must not open another one.
   const opening = useRef(false);
+  // Started while the screen is first drawn, not after: the tiles wait for these reads.
+  const [loading] = useState(() => loadChapterTiles(assets, log));
+  const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void loading.then((loaded) => {
+      if (shown) setTiles(loaded);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [loading]);
+  useEffect(() => {
+    if (tiles !== null) markShown();
+  }, [tiles]);
 
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
     opening.current = true;
-    const { titel, kategorie, basePath } = tile;
+    const { label: _label, logo: _logo, ...props } = tile;
     void screens
       .push(
-        <Suspense fallback={<ScreenLoading title={titel} />}>
-          <ButtonPage titel={titel} kategorie={kategorie} basePath={basePath} />
+        <Suspense fallback={<ScreenLoading title={props.titel} />}>
+          <ButtonPage {...props} />
         </Suspense>,
         { transition: "standard" },
       )
@@ -67,8 +63,8 @@ export function HomePage() {
       <div className="home-body">
         <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" height={100} />
         <div className="home-grid">
-          {CHAPTER_TILES.map((tile) => (
-            <CategoryTile key={tile.kategorie} tile={tile} logoUrl={assets.urlFor(tile.logo)} onOpen={open} />
+          {tiles?.map((tile) => (
+            <CategoryTile key={tile.basePath} tile={tile} logoUrl={assets.urlFor(tile.logo)} onOpen={open} />
           ))}
         </div>
       </div>

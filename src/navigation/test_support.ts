@@ -1,8 +1,24 @@
 /**
  * For this folder's tests: gates that hold an asset load or a preference read
- * until the test opens them, so that loads can be made to overlap in a chosen order.
+ * until the test opens them, so that loads can be made to overlap in a chosen order;
+ * and the sections of the small fixture chapters.
  */
+import type { SektionBereich } from "../engine/course_parser";
 import type { AssetStore } from "../platform/platform";
+
+const sektion = (titel: string, von: number, bis: number): SektionBereich => ({ titel, von, bis, zeile: 0 });
+
+/** The sections of the fixture chapter `fixtures/assets/Kapitel`: exercises 1–20 in sections of four. */
+export const FIXTURE_SEKTIONEN: readonly SektionBereich[] = [
+  sektion("Inertialsystemwechsel", 1, 4),
+  sektion("Zeitdilatation", 5, 8),
+  sektion("Längenkontraktion", 9, 12),
+  sektion("Relativistische Masse", 13, 16),
+  sektion("Anwendungen", 17, 20),
+];
+
+/** One section with exercise 1, for `fixtures/assets/Null`. */
+export const ONE_SEKTION: readonly SektionBereich[] = [sektion("Aufgaben", 1, 1)];
 
 export interface Gate {
   /** Resolves once `open` was called. */

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ConfigurationParser } from "../engine/configuration_parser";
 import { captureLog } from "../platform/console_log";
 import { RecordingCanvas, type DrawOp, type PathCommand } from "./canvas2d";
-import { calculateStep, formatTickLabel, FunctionPainter, roundToMultiple } from "./function_plot";
+import { graphFunction } from "./function_models";
+import {
+  calculateStep,
+  formatTickLabel,
+  FunctionPainter,
+  MAX_GRID_LINES,
+  MAX_SUBGRID_LINES,
+  roundToMultiple,
+  stepsUpTo,
+} from "./function_plot";
 
 describe("calculateStep", () => {
   test.each([
@@ -58,14 +67,14 @@ describe("formatTickLabel", () => {
 const SIZE = { width: 410, height: 210 };
 
 function config(lines = ""): ConfigurationParser {
-  const c = new ConfigurationParser("assets/H01_Schwingungen-1/05/aufgabe5");
+  const c = new ConfigurationParser("assets/K01_Kapitel/05/aufgabe5");
   c.parseConfigFile(`value1min: 1\nvalue1max: 2\nvalue1round: 0\n${lines}`);
   return c;
 }
 
-function paint(c: ConfigurationParser, kind = "constant", params: Record<string, number> = { value: 0 }, text = "") {
+function paint(c: ConfigurationParser, f: (x: number) => number = () => 0, text = "") {
   const ctx = new RecordingCanvas();
-  new FunctionPainter(c, kind, new Map(Object.entries(params)), text).paint(ctx, SIZE);
+  new FunctionPainter(c, f, text).paint(ctx, SIZE);
   return ctx;
 }
 
@@ -83,7 +92,7 @@ const BLACK = /^#000000$/;
 const BLUE = /^#1e63d6$/;
 
 describe("FunctionPainter with the default ranges −10 … 10", () => {
-  const ctx = paint(config(), "constant", { value: 0 }, "f(x) = 0");
+  const ctx = paint(config(), () => 0, "f(x) = 0");
 
   test("starts with a white background over the whole canvas and ends with the formula text", () => {
     expect(ctx.ops[0]).toMatchObject({ kind: "fillRect", x: 0, y: 0, w: 410, h: 210, style: { fillStyle: "#ffffff" } });
@@ -258,7 +267,7 @@ describe("FunctionPainter curve", () => {
   };
 
   test("samples outside the y range lift the pen: the line ends at its last sample inside, not at the border", () => {
-    const ctx = paint(config(), "linear", { slope: 2, intercept: 0 });
+    const ctx = paint(config(), (x) => 2 * x);
     const [line, ...rest] = subpaths(ctx);
     expect(rest).toEqual([]);
     // x from −5 to 5 in steps of 0.1: samples 50 … 150
@@ -270,7 +279,7 @@ describe("FunctionPainter curve", () => {
   });
 
   test("a sine taller than the y range is drawn as separate arcs inside it", () => {
-    const ctx = paint(config(), "sine", { amplitude: 15, frequency: 0.1, phase: 0 });
+    const ctx = paint(config(), (x) => 15 * Math.sin(0.1 * x * 2 * Math.PI));
     const arcs = subpaths(ctx);
     // |15·sin| ≤ 10 around the five zeros at −10, −5, 0, 5, 10
     expect(arcs).toHaveLength(5);
@@ -280,8 +289,12 @@ describe("FunctionPainter curve", () => {
     });
   });
 
-  test("aufgabe25 starts at the first sample with x > 0", () => {
-    const ctx = paint(config(), "aufgabe25", { amplitude: 5, time: 4, daempfung: 0.1 });
+  test("a function defined for x > 0 only starts at the first sample with x > 0", () => {
+    const c = config(
+      "Funktion: value4 * cos(x * 6.283185307179586 / value2) * exp(-value3 * x)\nDefinitionsbereich: x > 0",
+    );
+    Object.entries({ value2: 4, value3: 0.1, value4: 5 }).forEach(([k, v]) => (c.valueDefinitions.get(k)!.value = v));
+    const ctx = paint(c, graphFunction(c.taskName, c).valueAt);
     const [curve, ...rest] = subpaths(ctx);
     expect(rest).toEqual([]);
     expect(curve).toHaveLength(100);
@@ -290,10 +303,10 @@ describe("FunctionPainter curve", () => {
   });
 
   test("a function with no usable sample strokes an empty path and still prints its text", () => {
-    const ctx = paint(config(), "logarithmic", {}, "g(x)");
+    const ctx = paint(config(), Math.log, "g(x)");
     const pts = points(strokes(ctx, BLUE)[0].path);
     expect(pts.filter(([op]) => op === "lineTo").length).toBe(99);
-    const none = paint(config("xMin: -10\nxMax: -1"), "logarithmic", {}, "g(x)");
+    const none = paint(config("xMin: -10\nxMax: -1"), Math.log, "g(x)");
     expect(points(strokes(none, BLUE)[0].path)).toEqual([]);
     expect(none.texts().at(-1)?.text).toBe("g(x)");
   });
@@ -311,7 +324,7 @@ describe("FunctionPainter with a range it cannot map", () => {
     ["xMin: 3\nxMax: 1", "xMin=3 xMax=1 yMin=-10 yMax=10"],
     ["xMin: 1\nxMax: 1\nyMin: 4\nyMax: -4", "xMin=1 xMax=1 yMin=4 yMax=-4"],
   ])("%j: a white sheet with the axis names only, and one log line", (lines, range) => {
-    const ctx = paint(config(lines), "constant", { value: 0 }, "f(x) = 0");
+    const ctx = paint(config(lines), () => 0, "f(x) = 0");
     expect(ctx.ops.map((op) => op.kind)).toEqual(["fillRect", "text", "text"]);
     expect(ctx.texts().map(({ text, left, top }) => [text, left, top])).toEqual([
       ["x", 410 - 10 - 7, 205 - 14 - 4],
@@ -320,10 +333,45 @@ describe("FunctionPainter with a range it cannot map", () => {
     expect(captured.lines).toEqual([`Funktionsplot: ungültiger Bereich ${range}`]);
   });
 
+  test.each([
+    ["xMin: 0\nxMax: 1e-11", "x"],
+    ["yMin: 0\nyMax: 1e-11", "y"],
+    ["xMin: 1e-11\nxMax: 3e-11\nyMin: -1e-300\nyMax: 1e-300", "both"],
+    ["xMin: -1e300\nxMax: 1e300", "x"],
+  ])("the narrow or wide range %j draws a bounded sheet with its curve", (lines) => {
+    const ctx = paint(config(lines));
+    const subgrid = strokes(ctx, SUBGRID);
+    const grid = strokes(ctx, GREY);
+    // About 5 grid and 50 sub-grid lines across each axis, as for any other range.
+    const vertical = (s: Stroke) => segment(s)[0] === segment(s)[2];
+    for (const lines of [subgrid.filter(vertical), subgrid.filter((s) => !vertical(s))]) {
+      expect(lines.length).toBeGreaterThanOrEqual(30);
+      expect(lines.length).toBeLessThanOrEqual(76);
+    }
+    expect(grid.length).toBeLessThanOrEqual(2 * 8);
+    expect(strokes(ctx, BLUE)).toHaveLength(1);
+    expect(captured.lines).toEqual([]);
+  });
+
   test("a range too narrow for the size of its numbers still finishes drawing", () => {
     // Around 1e17 neighbouring doubles are 16 apart: adding the sub-grid step 0.5 does not move.
     const ctx = paint(config("xMin: 100000000000000000\nxMax: 100000000000000032"));
     expect(strokes(ctx, BLUE)).toHaveLength(1);
     expect(captured.lines).toEqual([]);
+  });
+});
+
+describe("stepsUpTo", () => {
+  test.each<[number, number, number, number, number[]]>([
+    [0, 1, 0.25, 100, [0, 0.25, 0.5, 0.75, 1]],
+    [0, 1, 0.25, 3, [0, 0.25, 0.5]],
+    [0, 1, 1e-6, MAX_SUBGRID_LINES, Array.from({ length: MAX_SUBGRID_LINES }, (_, k) => k * 1e-6)],
+    [0, 1, 0, MAX_GRID_LINES, [0]],
+    [1e17, 1e17 + 64, 0.5, MAX_GRID_LINES, [1e17]],
+    [Number.NaN, 1, 0.1, MAX_GRID_LINES, []],
+  ])("from %d to %d by %d, at most %d", (start, limit, step, max, expected) => {
+    const values = stepsUpTo(start, limit, step, max);
+    expect(values).toHaveLength(expected.length);
+    values.forEach((v, k) => expect(v).toBeCloseTo(expected[k], 12));
   });
 });

@@ -6,18 +6,26 @@ import type { ConfigurationParser } from "../engine/configuration_parser";
 import { log } from "../platform/console_log";
 import { drawTextAt, layoutText, strokeLine, type Canvas2D, type PaintSize, type Painter } from "./canvas2d";
 import { PaintedCanvas } from "./painted_canvas";
-import { calculateFunctionParameters, calculateFunctionValue } from "./function_calculation";
-import type { FunctionParameters } from "./function_models";
+import { graphFunction } from "./function_models";
 import { roundHalfAwayFromZero } from "./rounding";
 
 /** What the graph reads of an exercise's configuration. */
 export type GraphConfiguration = Pick<
   ConfigurationParser,
-  "valueDefinitions" | "xMin" | "xMax" | "yMin" | "yMax" | "xBeschriftung" | "yBeschriftung"
+  "funktion" | "valueDefinitions" | "xMin" | "xMax" | "yMin" | "yMax" | "xBeschriftung" | "yBeschriftung"
 >;
 
 const MARGIN = 5;
 const SAMPLES = 200;
+/**
+ * Most lines per axis and direction: about 76 sub-grid lines and 8 grid lines
+ * (each with a tick label) is what any range gives; the caps only stop a range
+ * whose numbers defeat the arithmetic from drawing thousands.
+ */
+export const MAX_SUBGRID_LINES = 200;
+export const MAX_GRID_LINES = 20;
+/** The loops run a little past the range end, by this share of their step, to keep a line that rounding put just beyond it. */
+const END_TOLERANCE = 0.001;
 
 const WHITE = "#ffffff";
 const BLACK = "#000000";
@@ -57,13 +65,14 @@ export function formatTickLabel(v: number): string {
 }
 
 /**
- * start, start + step, start + 2·step, … (by repeated addition) while ≤ limit.
- * Stops early when adding the step no longer moves the value (a zero step, or
- * one too small for the magnitude of the numbers), which would loop forever.
+ * start, start + step, start + 2·step, … (by repeated addition) while ≤ limit,
+ * at most `maxCount` of them. Stops early when adding the step no longer moves
+ * the value (a zero step, or one too small for the magnitude of the numbers),
+ * which would loop forever.
  */
-function stepsUpTo(start: number, limit: number, step: number): number[] {
+export function stepsUpTo(start: number, limit: number, step: number, maxCount: number): number[] {
   const out: number[] = [];
-  for (let v = start; v <= limit;) {
+  for (let v = start; v <= limit && out.length < maxCount;) {
     out.push(v);
     const next = v + step;
     if (!(next > v)) break;
@@ -97,11 +106,13 @@ function isUsableRange(min: number, max: number): boolean {
 export class FunctionPainter implements Painter {
   constructor(
     readonly configParser: GraphConfiguration,
-    readonly functionType: string,
-    readonly parameters: FunctionParameters,
+    /** y at x; a sample that is not a finite number is left out. */
+    readonly valueAt: (x: number) => number,
     readonly formulaText: string,
   ) {}
 
+  // The painter's named helpers, kept for whoever holds a painter: the grid step of an axis, a value
+  // rounded to a step, a tick label's text. The drawing steps below call the module functions directly.
   calculateStep(min: number, max: number): number {
     return calculateStep(min, max);
   }
@@ -148,10 +159,11 @@ export class FunctionPainter implements Painter {
     const sy = calculateStep(s.yMin, s.yMax) / 10;
     ctx.strokeStyle = SUBGRID;
     ctx.lineWidth = 0.5;
-    for (const x of stepsUpTo(roundToMultiple(s.xMin, sx), s.xMax + 0.0001, sx)) {
+    // The end tolerance is relative to the step: an absolute one ran a range of 1e-11 into billions of lines.
+    for (const x of stepsUpTo(roundToMultiple(s.xMin, sx), s.xMax + sx * END_TOLERANCE, sx, MAX_SUBGRID_LINES)) {
       if (x >= s.xMin && x <= s.xMax) strokeLine(ctx, s.px(x), MARGIN, s.px(x), s.height - MARGIN);
     }
-    for (const y of stepsUpTo(roundToMultiple(s.yMin, sy), s.yMax + 0.0001, sy)) {
+    for (const y of stepsUpTo(roundToMultiple(s.yMin, sy), s.yMax + sy * END_TOLERANCE, sy, MAX_SUBGRID_LINES)) {
       if (y >= s.yMin && y <= s.yMax) strokeLine(ctx, MARGIN, s.py(y), s.width - MARGIN, s.py(y));
     }
   }
@@ -188,7 +200,7 @@ export class FunctionPainter implements Painter {
     const xAxisShown = s.yMin <= 0 && s.yMax >= 0;
     const yAxisShown = s.xMin <= 0 && s.xMax >= 0;
 
-    for (const g of stepsUpTo(roundToMultiple(s.xMin, sx), s.xMax + sx * 0.001, sx)) {
+    for (const g of stepsUpTo(roundToMultiple(s.xMin, sx), s.xMax + sx * END_TOLERANCE, sx, MAX_GRID_LINES)) {
       if (g < s.xMin || g > s.xMax || Math.abs(g) < sx / 10) continue;
       const x = s.px(g);
       setLine(ctx, GRID, 0.5);
@@ -202,7 +214,7 @@ export class FunctionPainter implements Painter {
       drawTextAt(ctx, label, x - label.width / 2, y0 + 4);
     }
 
-    for (const g of stepsUpTo(roundToMultiple(s.yMin, sy), s.yMax + sy * 0.001, sy)) {
+    for (const g of stepsUpTo(roundToMultiple(s.yMin, sy), s.yMax + sy * END_TOLERANCE, sy, MAX_GRID_LINES)) {
       if (g < s.yMin || g > s.yMax || Math.abs(g) < sy / 10) continue;
       const y = s.py(g);
       setLine(ctx, GRID, 0.5);
@@ -228,7 +240,7 @@ export class FunctionPainter implements Painter {
     let penDown = false;
     for (let i = 0; i <= SAMPLES; i++) {
       const x = s.xMin + (i / SAMPLES) * (s.xMax - s.xMin);
-      const y = calculateFunctionValue(this.functionType, this.parameters, x);
+      const y = this.valueAt(x);
       // Points outside the y range are dropped, not clipped: the curve ends at its last sample inside.
       if (!Number.isFinite(y) || y < s.yMin || y > s.yMax) {
         penDown = false;
@@ -261,7 +273,7 @@ function fillTriangle(ctx: Canvas2D, ax: number, ay: number, bx: number, by: num
 }
 
 export interface FunctionPlotProps {
-  /** The exercise path, e.g. assets/H01_Schwingungen-1/05/aufgabe5. */
+  /** The exercise path, e.g. assets/K01_Kapitel/05/aufgabe5. */
   taskName: string;
   configParser: GraphConfiguration;
 }
@@ -271,7 +283,7 @@ export interface FunctionPlotProps {
  * height. Every render takes the exercise's function afresh from its drawn values.
  */
 export function FunctionPlot({ taskName, configParser }: FunctionPlotProps) {
-  const f = calculateFunctionParameters(taskName, configParser.valueDefinitions);
-  const painter = new FunctionPainter(configParser, f.functionType, f.parameters, f.formulaText);
+  const f = graphFunction(taskName, configParser);
+  const painter = new FunctionPainter(configParser, f.valueAt, f.formulaText);
   return <PaintedCanvas painter={painter} label="Funktionsgraph" />;
 }

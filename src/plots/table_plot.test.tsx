@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ConfigurationParser } from "../engine/configuration_parser";
 import { captureLog } from "../platform/console_log";
-import { buildTableView, formatNumber, getFunctionColor, TablePlot } from "./table_plot";
+import { buildTableView, formatNumber, TablePlot } from "./table_plot";
 
 function config(taskName: string, lines = "", values: Record<string, number> = {}): ConfigurationParser {
   const c = new ConfigurationParser(taskName);
@@ -11,7 +11,7 @@ function config(taskName: string, lines = "", values: Record<string, number> = {
   return c;
 }
 
-const OTHER = "assets/D01_Spezielle-Relativitaetstheorie/03/aufgabe3";
+const TASK = "assets/K01_Kapitel/14/aufgabe14";
 
 let captured: ReturnType<typeof captureLog>;
 beforeEach(() => {
@@ -37,54 +37,49 @@ describe("formatNumber", () => {
   });
 });
 
-describe("getFunctionColor", () => {
-  test("each coloured kind has its own colour, every other kind is black", () => {
-    const kinds = ["constant", "linear", "quadratic", "sine", "exponential", "logarithmic"];
-    const colours = kinds.map(getFunctionColor);
-    expect(new Set(colours).size).toBe(kinds.length);
-    expect(colours).not.toContain("#000000");
-    for (const other of ["sinetime", "sineverschoben", "fremderplanet", "Sine", ""]) {
-      expect(getFunctionColor(other)).toBe("#000000");
-    }
-  });
-});
-
 describe("buildTableView", () => {
-  test("without rows or range: 5 rows from −10 to 10, headings x and y, the zero function in green", () => {
-    const view = buildTableView(OTHER, config(OTHER));
+  const HALF = "Funktion: x / 2\n";
+
+  test("without rows or range: 5 rows from −10 to 10, headings x and y, the title in black", () => {
+    const view = buildTableView(TASK, config(TASK, `${HALF}Funktion-Text: f(x) = x/2`));
     expect(view.rows).toEqual([
-      ["-10.00", "0"],
-      ["-5.00", "0"],
+      ["-10.00", "-5.00"],
+      ["-5.00", "-2.50"],
       ["0", "0"],
-      ["5.00", "0"],
-      ["10.00", "0"],
+      ["5.00", "2.50"],
+      ["10.00", "5.00"],
     ]);
     expect(view.headings).toEqual(["x", "y"]);
-    expect(view.title).toBe("f(x) = 0");
-    expect(view.titleColor).toBe(getFunctionColor("linear"));
+    expect(view.title).toBe("f(x) = x/2");
+    expect(view.titleColor).toBe("#000000");
   });
 
   test.each([
     ["Zeilen: 1\nxMin: 3\nxMax: 8", ["3.00"]],
     ["Zeilen: 0\nxMin: 0\nxMax: 4", ["0", "1.00", "2.00", "3.00", "4.00"]],
-    ["Zeilen: -2\nxMin: 0\nxMax: 4", ["0", "1.00", "2.00", "3.00", "4.00"]],
     ["Zeilen: 3\nxMax: 0", ["-10.00", "-5.00", "0"]],
     [
       "Zeilen: 11\nxMin: 0\nxMax: 1",
       ["0", "0.10", "0.20", "0.30", "0.40", "0.50", "0.60", "0.70", "0.80", "0.90", "1.00"],
     ],
   ])("%j gives the x cells %j", (lines, xs) => {
-    expect(buildTableView(OTHER, config(OTHER, lines)).rows.map(([x]) => x)).toEqual(xs);
+    expect(buildTableView(TASK, config(TASK, `${HALF}${lines}`)).rows.map(([x]) => x)).toEqual(xs);
+  });
+
+  test("a negative row count (which the parser refuses in a file) also gives the 5 default rows", () => {
+    const c = config(TASK, `${HALF}xMin: 0\nxMax: 4`);
+    c.zeilen = -2;
+    expect(buildTableView(TASK, c).rows.map(([x]) => x)).toEqual(["0", "1.00", "2.00", "3.00", "4.00"]);
   });
 
   test("headings from the configuration", () => {
-    const view = buildTableView(OTHER, config(OTHER, "xBeschriftung: l in cm\nyBeschriftung: T in s"));
+    const view = buildTableView(TASK, config(TASK, `${HALF}xBeschriftung: l in cm\nyBeschriftung: T in s`));
     expect(view.headings).toEqual(["l in cm", "T in s"]);
   });
 
-  test("aufgabe14 has an empty title above its rows", () => {
-    const task = "assets/H01_Schwingungen-1/14/aufgabe14";
-    const view = buildTableView(task, config(task, "Zeilen: 3\nxMin: 0\nxMax: 1", { value2: 4, value3: 2 }));
+  test("the function is filled with the drawn values; no formula text leaves an empty title", () => {
+    const lines = "Funktion: value3 * sin(x * 6.283185307179586 / value2)\nZeilen: 3\nxMin: 0\nxMax: 1";
+    const view = buildTableView(TASK, config(TASK, lines, { value2: 4, value3: 2 }));
     expect(view.title).toBe("");
     expect(view.rows).toEqual([
       ["0", "0"],
@@ -94,16 +89,24 @@ describe("buildTableView", () => {
   });
 
   test("values that are not finite numbers show a dash, the other rows as usual", () => {
-    const task = "assets/H01_Schwingungen-1/24/aufgabe24";
-    const view = buildTableView(task, config(task, "Zeilen: 3\nxMin: -100\nxMax: 100", { value1: 9.81 }));
+    const pendulum = "Funktion: sqrt(x / (value1 * 100)) * 6.283185307179586\n";
+    const view = buildTableView(TASK, config(TASK, `${pendulum}Zeilen: 3\nxMin: -100\nxMax: 100`, { value1: 9.81 }));
     expect(view.rows).toEqual([
       ["-100.00", "–"],
       ["0", "0"],
       ["100.00", "2.01"],
     ]);
-    const noGravity = buildTableView(task, config(task, "Zeilen: 2\nxMin: 0\nxMax: 10"));
+    const noGravity = buildTableView(TASK, config(TASK, `${pendulum}Zeilen: 2\nxMin: 0\nxMax: 10`, { value1: 0 }));
     expect(noGravity.rows).toEqual([
       ["0", "–"],
+      ["10.00", "–"],
+    ]);
+  });
+
+  test("a configuration without a function shows no values, not a zero function", () => {
+    const view = buildTableView(TASK, config(TASK, "Zeilen: 2"));
+    expect(view.rows).toEqual([
+      ["-10.00", "–"],
       ["10.00", "–"],
     ]);
   });
@@ -111,7 +114,8 @@ describe("buildTableView", () => {
 
 describe("TablePlot", () => {
   test("renders a heading row 40 high and data rows exactly 36 high in a horizontally scrolling box", () => {
-    const html = renderToStaticMarkup(<TablePlot taskName={OTHER} configParser={config(OTHER, "Zeilen: 2")} />);
+    const lines = "Funktion: 0 * x\nFunktion-Text: f(x) = 0\nZeilen: 2";
+    const html = renderToStaticMarkup(<TablePlot taskName={TASK} configParser={config(TASK, lines)} />);
     expect(html.match(/<tr>/g)).toHaveLength(3);
     expect(html.match(/<th style="height:40px;[^"]*background:#eeeeee;[^"]*font-weight:bold/g)).toHaveLength(2);
     const cells = [...html.matchAll(/<td style="([^"]*)">([^<]*)<\/td>/g)];

@@ -9,22 +9,11 @@ import { calculateTableData } from "./table_calculation";
 /** What the table reads of an exercise's configuration. */
 export type TableConfiguration = Pick<
   ConfigurationParser,
-  "valueDefinitions" | "zeilen" | "xMin" | "xMax" | "xBeschriftung" | "yBeschriftung"
+  "funktion" | "valueDefinitions" | "zeilen" | "xMin" | "xMax" | "xBeschriftung" | "yBeschriftung"
 >;
 
-const FUNCTION_COLORS: ReadonlyMap<string, string> = new Map([
-  ["constant", "#1e63d6"],
-  ["linear", "#2e7d32"],
-  ["quadratic", "#7b1fa2"],
-  ["sine", "#d32f2f"],
-  ["exponential", "#ef6c00"],
-  ["logarithmic", "#6d4c41"],
-]);
-
-/** The title colour of a function kind; black for kinds without a colour of their own. */
-export function getFunctionColor(functionType: string): string {
-  return FUNCTION_COLORS.get(functionType) ?? "#000000";
-}
+/** The colour of the formula text above the table. */
+export const TITLE_COLOR = "#000000";
 
 /** The text of a table cell: two decimals, "0" for magnitudes below 1e-10, "–" for NaN and infinities. */
 export function formatNumber(value: number): string {
@@ -46,14 +35,14 @@ export function buildTableView(taskName: string, configParser: TableConfiguratio
   const rowCount = configParser.zeilen > 0 ? configParser.zeilen : 5;
   const result = calculateTableData(
     taskName,
-    configParser.valueDefinitions,
+    configParser,
     rowCount,
     configParser.xMin ?? -10,
     configParser.xMax ?? 10,
   );
   return {
     title: result.formulaText,
-    titleColor: getFunctionColor(result.functionType),
+    titleColor: TITLE_COLOR,
     headings: [configParser.xBeschriftung || "x", configParser.yBeschriftung || "y"],
     rows: result.tableData.map((row) => [formatNumber(row.x), formatNumber(row.y)] as const),
   };
@@ -104,7 +93,7 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 export interface TablePlotProps {
-  /** The exercise path, e.g. assets/H01_Schwingungen-1/14/aufgabe14. */
+  /** The exercise path, e.g. assets/K01_Kapitel/14/aufgabe14. */
   taskName: string;
   configParser: TableConfiguration;
 }

@@ -14,7 +14,7 @@ import { ImagePageState } from "./image_page_state";
 import { freshDatabase, type Faults } from "./test_database";
 
 const BASE = "assets/H01_Schwingungen-1";
-// Exercise 5 of the oscillation chapter computes f = 1 / value2.
+// The exercise computes f = 1 / value2.
 const EXERCISE = new Aufgabe("05", "aufgabe5", BASE);
 const CFG = EXERCISE.configFileName;
 const TXT = EXERCISE.textName;
@@ -22,7 +22,7 @@ const HINT = EXERCISE.hintName;
 const PATHS = `Pfade:\n${CFG}\n${TXT}\n${EXERCISE.imageName}`;
 
 const GOOD: FixtureFiles = {
-  [CFG]: "Titel: Frequenz\nPunkte: 2\nvalue2min: 0.5\nvalue2max: 0.5\nvalue2round: 1\n",
+  [CFG]: "Titel: Frequenz\nPunkte: 2\nErgebnis-Formel: 1 / value2\nvalue2min: 0.5\nvalue2max: 0.5\nvalue2round: 1\n",
   [TXT]: "Eine Schwingung dauert <p>T = value2\\,\\mathrm{s}</p>. Gesucht ist <p>f = result</p>.",
   [HINT]: "Erst die Definition.\n---HINT---\nDann <p>f = 1/T</p>.",
 };
@@ -127,12 +127,14 @@ describe("files the exercise screen cannot use show the error screen", () => {
     ],
     [
       "result decimals below 0",
-      { [CFG]: "Ergebnis-Nachkommastellen: -1\nvalue2min: 1\nvalue2max: 2\nvalue2round: 1" },
+      {
+        [CFG]: "Ergebnis-Nachkommastellen: -1\nErgebnis-Formel: 1 / value2\nvalue2min: 1\nvalue2max: 2\nvalue2round: 1",
+      },
       "RangeError: Nachkommastellen müssen eine ganze Zahl von 0 bis 20 sein, nicht -1",
     ],
     [
       "an infinite result (1 / 0)",
-      { [CFG]: "value2min: 0\nvalue2max: 0\nvalue2round: 0" },
+      { [CFG]: "Ergebnis-Formel: 1 / value2\nvalue2min: 0\nvalue2max: 0\nvalue2round: 0" },
       "Exception: Der Wert Infinity kann nicht als Zahl geschrieben werden",
     ],
   ])(
@@ -225,7 +227,7 @@ describe("the exercise works on", () => {
 describe("results the calculator cannot give", () => {
   test("missing given values: the message stands for the result, in the text too, and only 0 is right", async () => {
     // value1 is complete, value2 (which exercise 5 needs) is not.
-    const cfg = "value1min: 1\nvalue1max: 2\nvalue1round: 0\nvalue2min: 1";
+    const cfg = "Ergebnis-Formel: 1 / value2\nvalue1min: 1\nvalue1max: 2\nvalue1round: 0\nvalue2min: 1";
     for (const [text, verdict] of [
       ["0", "OK"],
       ["2", "NOK"],
@@ -245,10 +247,11 @@ describe("results the calculator cannot give", () => {
   test.each(["0", "-1", "1·10300"])(
     "a result that is not a number (NaN) makes every answer wrong: %s",
     async (text) => {
-      // Exercise 15 takes the square root of value3 · 4π² / 981: negative under the root.
+      // The square root of value3 · 4π² / 981: negative under the root.
       const exercise = new Aufgabe("15", "aufgabe15", BASE);
       const { page, answer } = await openExercise(exercise, {
         [exercise.configFileName]:
+          "Ergebnis-Formel: value1 * sqrt(value3 * 39.47841760435743 / 981) / 2\n" +
           "value1min: 10\nvalue1max: 10\nvalue1round: 0\nvalue3min: -100\nvalue3max: -100\nvalue3round: 0",
         [exercise.textName]: "<p>result</p>",
       });

@@ -65,23 +65,18 @@ async function open(props: ImagePageProps, assetRoot = "public", delays?: Manual
   return { page, platform, renders: () => renders };
 }
 
-/** Types an answer on the keypad as the learner does: open the panel, keys, RETURN; resolves when booked. */
+/**
+ * Types an answer on the page's own keypad as the learner does: open the panel, keys, RETURN;
+ * resolves when booked. The keypad is wired to the page from its creation on.
+ */
 async function typeAnswer(page: ImagePageState, keys: string[]): Promise<void> {
-  let booking: Promise<void> = Promise.resolve();
-  page.keyboardState.connect({
-    get showKeyboard() {
-      return page.isKeyboardVisible;
-    },
-    onSubmitted: (text) => {
-      booking = page.onScientificNotationSubmitted(text);
-    },
-    onToggleKeyboard: page.toggleKeyboard,
-  });
   page.keyboardState.tapField();
   expect(page.isKeyboardVisible).toBe(true);
+  expect(page.keyboardState.showKeyboard).toBe(true);
   for (const key of [...keys, "RETURN"]) page.keyboardState.pressKey(key);
   expect(page.isKeyboardVisible).toBe(false);
-  await booking;
+  expect(page.booking).toBeDefined();
+  await page.booking;
 }
 
 const keysOf = (text: string) => [...text];
@@ -204,17 +199,42 @@ describe("submitting an answer", () => {
   });
 
   test.each([
-    ["a lone minus", ["+/-"]],
-    ["an exponent with a comma", ["4", "·10", "2", ",", "5"]],
-  ])("an unparseable answer (%s) shows the solution without verdict and books nothing", async (_name, keys) => {
+    ["a lone minus", ["+/-"], []],
+    ["an emptied mantissa before ·10", ["4", "·10", "2"], ["DEL"]],
+  ])("an answer that is no number (%s) keeps the keypad open: nothing is shown or booked", async (_, keys, more) => {
     await db.getPunkte(KATEGORIE, "01", "aufgabe1");
     await db.updatePunkte(KATEGORIE, "01", "aufgabe1", "1");
-    const { page } = await open(exercise(COURSE, "01", "aufgabe1"));
-    await typeAnswer(page, keys);
-    expect([page.validationResult, page.showResult, page.answerSubmitted]).toEqual(["", true, true]);
-    expect(page.hintSystem.showHintButton).toBe(false);
+    const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
+    const keypad = page.keyboardState;
+    keypad.tapField();
+    for (const key of keys) keypad.pressKey(key);
+    if (more.length > 0) keypad.tapMantissa();
+    for (const key of more) keypad.pressKey(key);
+    const before = renders();
+    keypad.pressKey("RETURN");
+    expect(page.isKeyboardVisible).toBe(true);
+    expect(keypad.message).not.toBe("");
+    expect([page.validationResult, page.showResult, page.answerSubmitted, page.submittedAnswer]).toEqual([
+      "",
+      false,
+      false,
+      "",
+    ]);
+    expect([page.hintSystem.showHintButton, page.showMusterloesungButton, renders()]).toEqual([true, false, before]);
     expect(await stored("01", "aufgabe1")).toBe("1");
   });
+
+  test.each(["-", "·102", "-·103", "4·102,5", "4·10", "abc"])(
+    "a text that is no number (%j) handed to the page changes nothing",
+    async (text) => {
+      const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
+      const before = renders();
+      await page.onScientificNotationSubmitted(text);
+      expect(renders()).toBe(before);
+      expect([page.showResult, page.answerSubmitted, page.hintSystem.showHintButton]).toEqual([false, false, true]);
+      expect(await stored("01", "aufgabe1")).toBe("NA");
+    },
+  );
 
   test("an empty submission changes nothing on the page", async () => {
     const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
@@ -321,12 +341,28 @@ describe("pictures, documents and the keypad", () => {
   });
 
   test.each([
-    ["Funktionsplot", "graph"],
-    ["Tabellenplot", "table"],
-  ])("type %s shows the %s even where a picture exists", async (aufgabentyp, visual) => {
-    const { page } = await open(exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp }), "src/task_screen/fixtures");
-    expect(page.imageExists).toBe(true);
+    ["Funktionsplot", "graph", false],
+    ["Tabellenplot", "table", false],
+    ["Berechnung", "picture", true],
+    ["", "picture", true],
+  ])("type %j shows the %s; the picture is asked for: %s", async (aufgabentyp, visual, asked) => {
+    // The fixture's exercise 1 has a picture: a plot type shows its plot and leaves the picture unread.
+    const platform = createNodePlatform({ assetRoot: "src/task_screen/fixtures" });
+    const read: string[] = [];
+    const loadBytes = platform.assets.loadBytes.bind(platform.assets);
+    platform.assets.loadBytes = (path: string) => {
+      read.push(path);
+      return loadBytes(path);
+    };
+    const props = exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp });
+    const page = new ImagePageState(props, platform, { documentScreen: () => createElement("div") });
+    page.mount();
+    await page.loading;
+    await Promise.all([page.imageExistsFuture, page.pdfExistsFuture, page.formelsammlungExistsFuture]);
     expect(page.topVisual).toBe(visual);
+    expect(read.includes(props.imageName)).toBe(asked);
+    expect(page.imageExists).toBe(asked);
+    expect(read).toContain(props.pdfName);
   });
 
   test("while the keypad is open the hint row holds only the hide button, which closes it", async () => {

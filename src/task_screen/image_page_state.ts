@@ -11,8 +11,8 @@ import { TaskCalculator, type RandomFraction } from "../engine/task_calculator";
 import { TextFormatter } from "../engine/text_formatter";
 import type { Verdict } from "../engine/types";
 import type { Platform } from "../platform/platform";
+import { ScreenController } from "../ui/screen_controller";
 import { judgeAnswer, parseScientificNotation } from "./answer_check";
-import { ChangeNotifier } from "./change_notifier";
 import { FocusNode } from "./focus_node";
 import { HintSystem } from "./hint_system";
 import { PointsManager, type PointsDatabase } from "./points_manager";
@@ -32,7 +32,7 @@ export interface ImagePageProps {
   dateiname: string;
   aufgabentyp: string;
   syntaxhilfeActive: boolean;
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   isBKSelected: boolean;
 }
@@ -54,6 +54,10 @@ export interface ImagePageOptions {
 export const FORMELSAMMLUNG_BK = "00_Allgemeines/FormelsammlungBK.pdf";
 export const FORMELSAMMLUNG_TG = "00_Allgemeines/FormelsammlungTG.pdf";
 const DOCUMENT_PUSH = { transition: "slideUp", opaque: false } as const;
+/** The exercise types that show a graph or a table above the text instead of a picture. */
+const GRAPH_TYPE = "Funktionsplot";
+const TABLE_TYPE = "Tabellenplot";
+const PLOT_TYPES: readonly string[] = [GRAPH_TYPE, TABLE_TYPE];
 const HINT_SCROLL_DELAY_MS = 300;
 const HINT_SCROLL_DURATION_MS = 300;
 
@@ -72,7 +76,7 @@ export interface FormelsammlungBadge {
   tooltip: "Merkhilfe" | "Formelsammlung";
 }
 
-export class ImagePageState extends ChangeNotifier {
+export class ImagePageState extends ScreenController {
   configParser!: ConfigurationParser;
   textFormatter!: TextFormatter;
   taskCalculator!: TaskCalculator;
@@ -90,8 +94,8 @@ export class ImagePageState extends ChangeNotifier {
   answerSubmitted = false;
 
   readonly keyboardFocusNode = new FocusNode();
-  /** The keypad's state, kept for the page's whole life across re-renders. */
-  readonly keyboardState = new ScientificKeyboardState();
+  /** The keypad's state, kept for the page's whole life across re-renders, wired to this page at creation. */
+  readonly keyboardState: ScientificKeyboardState;
   readonly scrollController: ScrollController;
 
   imageExistsFuture: Promise<boolean> | undefined;
@@ -102,14 +106,13 @@ export class ImagePageState extends ChangeNotifier {
   pdfExists: boolean | undefined;
   formelsammlungExists: boolean | undefined;
 
-  /** The screen is shown; every change after an await checks it first. */
-  mounted = false;
   /** Settles when loading has finished, failed or was cut short by closing (for tests and tools). */
   loading: Promise<void> | undefined;
   /** Settles when the hint file has been handled, once loading started it. */
   hintsLoading: Promise<void> | undefined;
+  /** Settles when the answer submitted on the keypad has been booked (for tests and tools). */
+  booking: Promise<void> | undefined;
 
-  private started = false;
   private removeFocusListener: (() => void) | undefined;
 
   constructor(
@@ -119,6 +122,14 @@ export class ImagePageState extends ChangeNotifier {
   ) {
     super();
     this.scrollController = new ScrollController(options.frames);
+    // The keypad reads the panel state from this page and hands its answer and toggles here.
+    this.keyboardState = new ScientificKeyboardState({
+      showKeyboard: () => this.isKeyboardVisible,
+      onSubmitted: (text) => {
+        this.booking = this.onScientificNotationSubmitted(text);
+      },
+      onToggleKeyboard: () => this.toggleKeyboard(),
+    });
     this.initializeComponents();
   }
 
@@ -133,7 +144,7 @@ export class ImagePageState extends ChangeNotifier {
       props.ordner,
       props.dateiname,
       props.syntaxhilfeActive,
-      () => this.setState(() => {}),
+      () => this.update(),
       { database: options.database, log: services.log },
     );
     this.hintSystem = new HintSystem(() => this.onHintsChanged(), { assets: services.assets, log: services.log });
@@ -141,38 +152,34 @@ export class ImagePageState extends ChangeNotifier {
 
   /**
    * The screen appeared: attaches the focus listener and, the first time,
-   * starts loading and the existence checks. A screen that is shown again
-   * after `dispose` (React's development double mount) continues where it was.
+   * starts loading. A screen that is shown again after `dispose` (React's
+   * development double mount) continues where it was.
    */
   mount(): void {
-    this.mounted = true;
     this.setupListeners();
-    if (this.started) return;
-    this.started = true;
+    super.mount();
+  }
+
+  /** Loading and the existence checks, run by the first `mount()`; settles when loading is done. */
+  protected onStart(): Promise<void> {
     this.loading = this.loadFilesAndProcess();
     this.cacheFileExistence();
+    return this.loading;
   }
 
   /** The screen closed: later completions change nothing; focus and scroll handles are released. */
   dispose(): void {
-    this.mounted = false;
+    super.dispose();
     this.removeFocusListener?.();
     this.removeFocusListener = undefined;
     this.keyboardFocusNode.unfocus();
     this.scrollController.attach(null);
   }
 
-  /** The one way to change what is shown: applies `change` and re-renders, only while the screen is shown. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
   setupListeners(): void {
     this.removeFocusListener?.();
     this.removeFocusListener = this.keyboardFocusNode.addListener(() =>
-      this.setState(() => {
+      this.update(() => {
         this.isKeyboardVisible = this.keyboardFocusNode.hasFocus;
       }),
     );
@@ -205,26 +212,32 @@ export class ImagePageState extends ChangeNotifier {
       this.pointsManager.initMaxPoints(parser.punkte);
       await this.pointsManager.loadPointsData();
       if (!this.mounted) return;
-      this.setState(() => {
+      this.update(() => {
         this.isLoading = false;
       });
       if (props.hintName !== "") this.hintsLoading = this.hintSystem.loadHintsFromAssets(props.hintName);
     } catch (e) {
-      this.setState(() => {
+      this.update(() => {
         this.isLoading = false;
         this.errorMessage = `Fehler beim Laden der Dateien: ${errorText(e)}`;
       });
     }
   }
 
-  /** Starts the checks for the picture, the sample solution and the formula collection. */
+  /**
+   * Starts the checks for the picture, the sample solution and the formula
+   * collection. A graph or table exercise shows no picture, so its picture is
+   * not asked for (it has none; the request would only fail).
+   */
   cacheFileExistence(): void {
     const check = (path: string, store: (exists: boolean) => void) => {
       const future = this.fileExists(path);
-      void future.then((exists) => this.setState(() => store(exists)));
+      // `fileExists` never rejects; the result is stored whenever it arrives.
+      void future.then((exists) => this.update(() => store(exists)));
       return future;
     };
-    this.imageExistsFuture = check(this.props.imageName, (e) => (this.imageExists = e));
+    const plot = PLOT_TYPES.includes(this.props.aufgabentyp);
+    this.imageExistsFuture = check(plot ? "" : this.props.imageName, (e) => (this.imageExists = e));
     this.pdfExistsFuture = check(this.props.pdfName, (e) => (this.pdfExists = e));
     this.formelsammlungExistsFuture = check(
       `assets/${this.formelsammlungPath}`,
@@ -245,7 +258,7 @@ export class ImagePageState extends ChangeNotifier {
 
   /** The picture loaded but cannot be shown (no image the browser can decode): it is left out like a missing one. */
   onPictureFailed = (): void => {
-    this.setState(() => {
+    this.update(() => {
       this.imageExists = false;
     });
   };
@@ -254,7 +267,8 @@ export class ImagePageState extends ChangeNotifier {
   private onHintsChanged(): void {
     if (!this.mounted) return;
     this.pointsManager.updateErreichbarePunkte(this.hintSystem.currentHints.length);
-    this.setState(() => {});
+    this.update();
+    // The scroll follows on its own; it never rejects and stops once the page is closed.
     void this.scrollToBottomIfHintsVisible();
   }
 
@@ -279,15 +293,17 @@ export class ImagePageState extends ChangeNotifier {
 
   /**
    * Judges a submitted answer against the unrounded result, shows the
-   * solution and books the verdict. An empty text changes nothing. The
-   * returned promise settles when the booking has finished.
+   * solution and books the verdict. A text that is no number (the keypad
+   * refuses to submit one) changes nothing, the empty text included: the
+   * solution is never shown without a verdict. The returned promise settles
+   * when the booking has finished.
    */
   onScientificNotationSubmitted = (text: string): Promise<void> => {
-    if (text === "" || !this.mounted) return Promise.resolve();
+    if (!this.mounted) return Promise.resolve();
     const value = this.parseScientificNotation(text);
-    const verdict: Verdict =
-      value === null ? "" : judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
-    this.setState(() => {
+    if (value === null) return Promise.resolve();
+    const verdict: Verdict = judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
+    this.update(() => {
       this.submittedAnswer = text;
       this.validationResult = verdict;
       this.showResult = true;
@@ -335,8 +351,8 @@ export class ImagePageState extends ChangeNotifier {
   }
 
   get topVisual(): TopVisual {
-    if (this.props.aufgabentyp === "Funktionsplot") return "graph";
-    if (this.props.aufgabentyp === "Tabellenplot") return "table";
+    if (this.props.aufgabentyp === GRAPH_TYPE) return "graph";
+    if (this.props.aufgabentyp === TABLE_TYPE) return "table";
     return this.imageExists === true ? "picture" : null;
   }
 

@@ -61,6 +61,17 @@ test("after one visit the whole course works with the network gone", { timeout: 
     const seen = await watch(context);
     await openApp(page, server.url);
     await waitForServiceWorkerControl(page);
+    // The precompressed copies beside the files are the server's; the precache holds the files.
+    const precached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(precached).toContain("/index.html");
+    expect(existsSync(join("dist", "index.html.br")) && existsSync(join("dist", "index.html.gz"))).toBe(true);
+    expect(precached.filter((path) => /\.(br|gz)$/.test(path))).toEqual([]);
 
     // Cut every way out: offline, and the server stopped. (Routing requests to abort them
     // would also make Chromium bypass the service worker, so the service worker's own
@@ -98,6 +109,14 @@ test("after one visit the whole course works with the network gone", { timeout: 
     expect(await page.locator(".sektion").count()).toBe(5);
     await exerciseWithHint(page, "Flugzeit von Pionen im Laborsystem", pictureLoaded);
     await closeExercise(page);
+
+    // The worked solutions are precached with the rest of the course.
+    const solution = await page.evaluate(async () => {
+      const response = await fetch("/assets/H01_Schwingungen-1/01/aufgabe1.loesung");
+      return { status: response.status, text: await response.text() };
+    });
+    expect(solution.status).toBe(200);
+    expect(solution.text).toMatch(/^Gegeben: /);
 
     // A file the build has that the service worker still had to fetch was missing from the
     // precache; files the course does not have (existence checks) fail offline as online.
