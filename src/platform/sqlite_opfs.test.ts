@@ -96,9 +96,9 @@ describe("probeOpfs", () => {
       [],
     ],
     [
-      "no navigator.storage (WebKit as shipped): IndexedDB may stand in",
+      "no navigator.storage (WebKit without the Storage API)",
       (_opfs, env) => (env.storage = undefined),
-      { state: "absent", reason: "navigator.storage is missing" },
+      { state: "denied", reason: "navigator.storage is missing" },
       [],
     ],
     ["no getDirectory", (_opfs, env) => (env.storage = {}), { state: "absent", reason: "no getDirectory" }, []],
@@ -116,13 +116,13 @@ describe("probeOpfs", () => {
           getDirectory: () =>
             Promise.reject(new DOMException("Security error when calling GetDirectory", "SecurityError")),
         }),
-      { state: "denied", reason: "SecurityError: Security error when calling GetDirectory" },
+      { state: "denied", reason: "SecurityError: Security error when calling GetDirectory", visitIdb: true },
       [],
     ],
     [
-      "access handles not supported by the backend (WebKitGTK): IndexedDB may stand in",
+      "access handles refused (WebKit without storage)",
       (opfs) => opfs.refuse.set("aufgaben.db", [new DOMException("not supported", "NotSupportedError")]),
-      { state: "absent", reason: "NotSupportedError: not supported" },
+      { state: "denied", reason: "NotSupportedError: not supported" },
       [],
     ],
     [

@@ -101,8 +101,9 @@ async function sizeThroughAccessHandles(directory: FileSystemDirectoryHandle, na
 /** Tries the origin private file system and the file `path` in it (see `OpfsProbe`). */
 export async function probeOpfs(path: string, env: OpfsEnvironment): Promise<OpfsProbe> {
   const { storage } = env;
-  // WebKit as shipped has no Storage API; its IndexedDB still keeps data.
-  if (!storage) return { state: "absent", reason: "navigator.storage is missing" };
+  // WebKit without the Storage API. Its IndexedDB would keep data, but WebKitGTK's hangs under the
+  // asynchronous build the IndexedDB file system needs, so such a visit runs in memory.
+  if (!storage) return { state: "denied", reason: "navigator.storage is missing" };
   if (typeof storage.getDirectory !== "function") return { state: "absent", reason: "no getDirectory" };
   if (!env.syncAccessHandles) return { state: "absent", reason: "no createSyncAccessHandle" };
   if (!env.lock) return { state: "absent", reason: "no Web Locks" };
@@ -111,10 +112,9 @@ export async function probeOpfs(path: string, env: OpfsEnvironment): Promise<Opf
   try {
     ({ directory, name } = await locate(await storage.getDirectory(), path));
   } catch (error) {
-    if (errorName(error) === "SecurityError") return { state: "denied", reason: errorLine(error) };
-    // No directory at all (WebKitGTK with its storage features: "UnknownError"): the app never
-    // wrote a file here, so IndexedDB may stand in.
-    return { state: "absent", reason: errorLine(error) };
+    // Firefox's private window refuses the directory; its IndexedDB lives as long as the window.
+    if (errorName(error) === "SecurityError") return { state: "denied", reason: errorLine(error), visitIdb: true };
+    return { state: "unreachable", hasData: undefined, reason: errorLine(error) };
   }
   for (let attempt = 0; ; attempt++) {
     try {
@@ -122,9 +122,9 @@ export async function probeOpfs(path: string, env: OpfsEnvironment): Promise<Opf
       return { state: "usable", hasData: size > 0 };
     } catch (error) {
       const kind = errorName(error);
-      if (kind === "SecurityError") return { state: "denied", reason: errorLine(error) };
-      // WebKit builds whose file system backend has no synchronous access handles: IndexedDB stands in.
-      if (kind === "NotSupportedError") return { state: "absent", reason: errorLine(error) };
+      // WebKit refuses synchronous access handles where it gives no lasting file system.
+      if (kind === "NotSupportedError" || kind === "SecurityError")
+        return { state: "denied", reason: errorLine(error) };
       // Another tab holds the handles and is busy with them: the file is in use, so it is there.
       if (kind === "TimeoutError" || kind === "AbortError") return { state: "usable", hasData: true };
       // Under the lock, a held handle belongs to no live connection (e.g. one whose site data

@@ -39,8 +39,11 @@ export type OpfsProbe =
   | { state: "usable"; hasData: boolean }
   /** The browser has no such file system (or no synchronous access handles); IndexedDB may stand in. */
   | { state: "absent"; reason: string }
-  /** The browser gives this origin no lasting storage (private window, storage switched off). */
-  | { state: "denied"; reason: string }
+  /**
+   * The browser gives this origin no lasting storage (private window, storage switched off);
+   * `visitIdb`: its IndexedDB may still keep the progress for the visit (Firefox's private window).
+   */
+  | { state: "denied"; reason: string; visitIdb?: boolean }
   /** It is there but the file cannot be opened now; `hasData` undefined when even its size is unknown. */
   | { state: "unreachable"; hasData: boolean | undefined; reason: string };
 
@@ -52,9 +55,9 @@ export type IdbProbe =
  * The storage for this visit:
  * 1. the one that already holds the file, OPFS first;
  * 2. OPFS when it works (today's and every new learner's place);
- * 3. where the browser gives no lasting storage (a private window), IndexedDB when it
- *    works there, which keeps the progress across reloads for the visit (see
- *    `lastingStorage`), else memory;
+ * 3. where the browser gives no lasting storage: in a private window whose
+ *    IndexedDB works, IndexedDB, which keeps the progress across reloads for the
+ *    visit (see `lastingStorage`), else memory;
  * 4. memory when OPFS may hold the file but cannot be reached now (never an
  *    empty file elsewhere beside it);
  * 5. IndexedDB when OPFS is missing or held but empty;
@@ -64,7 +67,7 @@ export function decideStorage(opfs: OpfsProbe, idb: IdbProbe): SqlStorageKind {
   if (opfs.state === "usable" && opfs.hasData) return "opfs";
   if (idb.state === "usable" && idb.hasData) return "indexeddb";
   if (opfs.state === "usable") return "opfs";
-  if (opfs.state === "denied") return idb.state === "usable" ? "indexeddb" : "memory";
+  if (opfs.state === "denied") return opfs.visitIdb && idb.state === "usable" ? "indexeddb" : "memory";
   if (opfs.state === "unreachable" && opfs.hasData !== false) return "memory";
   if (idb.state === "usable") return "indexeddb";
   return "memory";

@@ -100,19 +100,21 @@ test("a private window that refuses GetDirectory: IndexedDB keeps the bookings a
 });
 
 test.each(["no navigator.storage", "access handles refused"] as const)(
-  "%s (WebKit): the progress lives in IndexedDB, survives a reload, and nothing claims otherwise",
+  "%s (WebKit): the visit runs in memory, says so once, books and compiles SQLite once; a reload begins empty and says so again",
   async (worker) => {
     const { context, messages, wasmRequests, seen } = await phone(worker);
     const page = await oscillationList(context);
+    await expect.poll(() => messages).toEqual([MEMORY_NOTICE]);
     await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
+    await bookWrong(page, OSCILLATION.restoringForce, "0 / 3 P");
+    expect(messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(1);
     expect(wasmRequests).toHaveLength(1);
+    expect(databaseErrors(seen.console)).toEqual([]);
     await page.reload();
     await page.locator(".home-tile").first().waitFor();
     await openChapter(page, "Schwingungen");
-    expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
-    expect((await idbFiles(page))["/aufgaben.db"]).toBeGreaterThan(0);
-    expect(messages).not.toContain(MEMORY_NOTICE);
-    expect(databaseErrors(seen.console)).toEqual([]);
+    expect(await listBadge(page, OSCILLATION.picture)).toBe("- / 2 P");
+    await expect.poll(() => messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(2);
   },
 );
 

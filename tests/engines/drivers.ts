@@ -29,7 +29,7 @@ export interface Driver {
 const FIND = `
   const [selector, text] = args;
   const label = (el) =>
-    (el.getAttribute("aria-label") ?? el.querySelector(".task-title")?.textContent ?? el.textContent ?? "").trim();
+    (el.getAttribute("aria-label") ?? el.querySelector(".task-title, .home-tile-label")?.textContent ?? el.textContent ?? "").trim();
   // Visible and on top at its centre: a screen pushed over another hides the one below.
   const visible = (el) => {
     const r = el.getBoundingClientRect();
@@ -141,7 +141,7 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
   const binary = miniBrowserPath();
   if (!binary) throw new Error("WebKitGTK's MiniBrowser is not installed (apt-get install webkit2gtk-driver)");
   const port = await freePort();
-  const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], { stdio: "ignore" });
+  const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], { stdio: process.env.WEBKIT_CONSOLE ? "inherit" : "ignore" });
   const base = `http://127.0.0.1:${port}`;
   const call = async (method: string, path: string, body?: unknown) => {
     for (let attempt = 0; ; attempt++) {
@@ -164,6 +164,7 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
     }
   };
   const args = ["--automation"];
+  if (process.env.WEBKIT_CONSOLE) args.push("--enable-write-console-messages-to-stdout=true");
   if (options.features) args.push(`--features=${options.features}`);
   if (options.privateBrowsing) args.push("--private");
   let session = "";

@@ -19,8 +19,12 @@ interface Mode {
   launch: () => Promise<Driver>;
   /** Progress survives closing the browser. */
   lasting: boolean;
+  /** Progress survives a reload (in a private window: for the visit). */
+  keptOverReload: boolean;
   /** The origin has no lasting storage: the app must say so. */
   noStorage: boolean;
+  /** A private mode: no service worker is tried there. */
+  privateMode?: boolean;
   available: boolean;
 }
 
@@ -29,13 +33,16 @@ const MODES: Mode[] = [
     name: "Firefox ESR",
     launch: () => launchFirefox({ privateWindow: false }),
     lasting: true,
+    keptOverReload: true,
     noStorage: false,
     available: !!firefoxPath(),
   },
   {
     name: "Firefox ESR private window",
     launch: () => launchFirefox({ privateWindow: true }),
+    privateMode: true,
     lasting: false,
+    keptOverReload: true,
     noStorage: true,
     available: !!firefoxPath(),
   },
@@ -43,21 +50,17 @@ const MODES: Mode[] = [
     name: "WebKitGTK as shipped",
     launch: () => launchWebKit({}),
     lasting: false,
-    noStorage: false,
-    available: !!miniBrowserPath(),
-  },
-  {
-    name: "WebKitGTK with its storage features",
-    launch: () => launchWebKit({ features: "+StorageAPI,+StorageAPIEstimate,+FileSystem" }),
-    lasting: false,
-    noStorage: false,
+    keptOverReload: false,
+    noStorage: true,
     available: !!miniBrowserPath(),
   },
   {
     name: "WebKitGTK private session",
     launch: () => launchWebKit({ privateBrowsing: true }),
+    privateMode: true,
     lasting: false,
-    noStorage: false,
+    keptOverReload: false,
+    noStorage: true,
     available: !!miniBrowserPath(),
   },
 ];
@@ -137,24 +140,37 @@ describe.each(MODES.filter((mode) => mode.available))("$name", (mode) => {
     if (server) await close(server);
   });
 
-  test("a right answer is booked and still shown after a reload", async () => {
-    await driver.goto(url);
-    expect(await openChapter(driver)).toMatch(/^- \/ 2 P$/);
-    if (mode.noStorage) {
-      await waitFor(
-        driver,
-        `return document.querySelector(".message-bar-region")?.textContent.includes(args);`,
-        NOT_KEPT,
-      );
-    } else {
-      expect(await messages(driver)).not.toContain(NOT_KEPT);
-    }
-    expect(await answerRight(driver)).toContain("RICHTIG!");
-    await back(driver);
-    expect(await listBadge(driver, "2 / 2 P")).toBe("2 / 2 P");
-    await driver.reload();
-    expect(await openChapter(driver, "2 / 2 P")).toBe("2 / 2 P");
-  });
+  test(
+    mode.keptOverReload
+      ? "a right answer is booked and still shown after a reload"
+      : "a right answer is booked for the page; a reload begins empty and says so again",
+    async () => {
+      await driver.goto(url);
+      expect(await openChapter(driver)).toMatch(/^- \/ 2 P$/);
+      if (mode.noStorage) {
+        await waitFor(
+          driver,
+          `return document.querySelector(".message-bar-region")?.textContent.includes(args);`,
+          NOT_KEPT,
+        );
+      } else {
+        expect(await messages(driver)).not.toContain(NOT_KEPT);
+      }
+      expect(await answerRight(driver)).toContain("RICHTIG!");
+      await back(driver);
+      expect(await listBadge(driver, "2 / 2 P")).toBe("2 / 2 P");
+      await driver.reload();
+      const afterReload = mode.keptOverReload ? "2 / 2 P" : "- / 2 P";
+      expect(await openChapter(driver, afterReload)).toBe(afterReload);
+      if (mode.noStorage) {
+        await waitFor(
+          driver,
+          `return document.querySelector(".message-bar-region")?.textContent.includes(args);`,
+          NOT_KEPT,
+        );
+      }
+    },
+  );
 
   test("the sample solution opens as a document", async () => {
     await driver.click(".task-button", EXERCISE);
@@ -186,7 +202,7 @@ describe.each(MODES.filter((mode) => mode.available))("$name", (mode) => {
     }
   });
 
-  test.runIf(!mode.noStorage)("works offline after one visit", async () => {
+  test.runIf(!mode.privateMode)("works offline after one visit", async () => {
     const own = await serve();
     try {
       await driver.goto(own.url);
