@@ -1,7 +1,8 @@
 /**
  * The learner's road in Firefox ESR and WebKitGTK, in the modes learners meet:
- * a normal profile, a private window, WebKit as shipped (no Storage API), with
- * its storage features on, and an ephemeral session. Chromium runs the same
+ * a normal profile, a private window, WebKit as shipped (no Storage API) and an
+ * ephemeral session. (WebKitGTK with its storage features switched on never
+ * answers the database worker, so it is left out here.) Chromium runs the same
  * road and many more in tests/e2e.
  */
 import type { Server } from "node:http";
