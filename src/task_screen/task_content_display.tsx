@@ -4,6 +4,7 @@
  * space at the end so that the text's end can be scrolled out from under the
  * bottom panel.
  */
+import type { ReactNode } from "react";
 import type { InlineContent, InlineRun } from "../engine/text_formatter";
 import { Tex } from "../platform/tex";
 import { HintCard } from "./hint_card";
@@ -18,6 +19,8 @@ export interface TaskContentDisplayProps {
   /** The scroll handle this view scrolls by; null when an outer area scrolls it (table exercises). */
   scrollController: ScrollController | null;
   showResult: boolean;
+  /** Shown right after the text, before the hints (a table exercise's table, so the question comes first). */
+  afterText?: ReactNode;
 }
 
 /**
@@ -46,7 +49,13 @@ function Run({ run }: { run: InlineRun }) {
   );
 }
 
-export function TaskContentDisplay({ content, hintSystem, scrollController, showResult }: TaskContentDisplayProps) {
+export function TaskContentDisplay({
+  content,
+  hintSystem,
+  scrollController,
+  showResult,
+  afterText,
+}: TaskContentDisplayProps) {
   const hints = hintSystem.currentHints;
   return (
     <div className={scrollController ? "task-content scrolling" : "task-content"} ref={scrollController?.attachRef}>
@@ -57,6 +66,7 @@ export function TaskContentDisplay({ content, hintSystem, scrollController, show
           ))}
         </p>
       ))}
+      {afterText}
       {hints.length > 0 && (
         <section className="task-hints" aria-label="Hilfe">
           <h2 className="task-hints-heading">Hilfe:</h2>
