@@ -117,7 +117,8 @@ describe("turning and fitting", () => {
     [{ width: 390, height: 844 }, "graph", true],
     [{ width: 390, height: 844 }, "picture", true],
     [{ width: 390, height: 844 }, "table", false],
-    [{ width: 820, height: 1180 }, "graph", true],
+    [{ width: 820, height: 1180 }, "graph", false],
+    [{ width: 360, height: 460 }, "graph", false],
     [{ width: 1180, height: 820 }, "graph", false],
     [{ width: 844, height: 390 }, "picture", false],
   ] as const)("%j, %s: turned %s", (screen, kind, turned) => {

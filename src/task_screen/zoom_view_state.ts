@@ -182,11 +182,12 @@ export function fitInto(box: Size, aspect: number): Size {
 }
 
 /**
- * Whether the enlarged view turns its content on its side: on a screen in
- * portrait clearly taller than wide, a wide graph or picture gets the long side.
+ * Whether the enlarged view turns its content on its side: on a phone held
+ * upright (narrower than 600 px and clearly taller than wide) a wide graph or
+ * picture gets the long side. A tablet has room enough either way.
  */
 export function turnsOnItsSide(screen: Size, kind: "graph" | "picture" | "table"): boolean {
-  return kind !== "table" && screen.height > screen.width * 1.3;
+  return kind !== "table" && screen.width < 600 && screen.height > screen.width * 1.3;
 }
 
 /**
