@@ -187,21 +187,44 @@ export function ZoomView({ content }: { content: ZoomContent }) {
     return () => element.removeEventListener("wheel", onWheel);
   });
 
+  // The reading lines, as fractions of the viewport (a turn or resize keeps them in place), and the
+  // pointer dragging one of them: a single pointer that went down on a line drags it; a second finger
+  // anywhere turns the gesture into a pinch.
+  const [lines, setLines] = useState({ x: 0.35, y: 0.3 });
+  const lineDrag = useRef<{ id: number; axis: "x" | "y" } | null>(null);
+  const moveLine = (axis: "x" | "y", fraction: number) =>
+    setLines((prev) => ({ ...prev, [axis]: Math.min(1, Math.max(0, fraction)) }));
+
   const pointerHandlers = {
     onPointerDown: (event: React.PointerEvent) => {
       if (!g) return;
       event.currentTarget.setPointerCapture?.(event.pointerId);
       const p = toViewport(event.clientX, event.clientY);
       g.pointerDown(event.pointerId, p.x, p.y);
+      const line = (event.target as Element).closest?.(".reading-line");
+      const axis = line?.getAttribute("data-axis");
+      lineDrag.current = g.pointerCount === 1 && (axis === "x" || axis === "y") ? { id: event.pointerId, axis } : null;
     },
     onPointerMove: (event: React.PointerEvent) => {
-      if (!g) return;
+      if (!g || !viewport) return;
       const p = toViewport(event.clientX, event.clientY);
+      const drag = lineDrag.current;
+      if (drag && drag.id === event.pointerId) {
+        g.track(event.pointerId, p.x, p.y);
+        moveLine(drag.axis, drag.axis === "x" ? p.x / viewport.width : p.y / viewport.height);
+        return;
+      }
       g.pointerMove(event.pointerId, p.x, p.y);
       redraw();
     },
-    onPointerUp: (event: React.PointerEvent) => g?.pointerUp(event.pointerId),
-    onPointerCancel: (event: React.PointerEvent) => g?.pointerUp(event.pointerId),
+    onPointerUp: (event: React.PointerEvent) => {
+      g?.pointerUp(event.pointerId);
+      if (lineDrag.current?.id === event.pointerId) lineDrag.current = null;
+    },
+    onPointerCancel: (event: React.PointerEvent) => {
+      g?.pointerUp(event.pointerId);
+      if (lineDrag.current?.id === event.pointerId) lineDrag.current = null;
+    },
   };
 
   const stageStyle =
@@ -223,7 +246,7 @@ export function ZoomView({ content }: { content: ZoomContent }) {
           <div className="zoom-view-canvas">
             <PaintedCanvas painter={painter} label="Funktionsgraph" />
           </div>
-          <ReadingLines viewport={viewport} toViewport={toViewport} />
+          <ReadingLines viewport={viewport} at={lines} onMove={moveLine} />
         </>
       );
     }
@@ -304,50 +327,31 @@ const ENLARGE_TITLES: Record<ZoomKind, string> = {
 
 interface ReadingLinesProps {
   viewport: Size;
-  toViewport: (clientX: number, clientY: number) => { x: number; y: number };
+  /** The vertical line's x and the horizontal line's y, as fractions of the viewport. */
+  at: { x: number; y: number };
+  onMove: (axis: "x" | "y", fraction: number) => void;
 }
 
 /**
- * A vertical and a horizontal line over the graph that the learner drags (or
- * moves with the arrow keys) to read a value off the axes; they show no numbers
- * and snap to nothing.
+ * A vertical and a horizontal line over the graph that the learner drags (the
+ * view's pointer handlers move them) or moves with the arrow keys to read a
+ * value off the axes; they show no numbers and snap to nothing.
  */
-function ReadingLines({ viewport, toViewport }: ReadingLinesProps) {
-  // Positions as fractions of the viewport, so that a turn or resize keeps them in place.
-  const [at, setAt] = useState({ x: 0.5, y: 0.5 });
-  const clamp = (v: number) => Math.min(1, Math.max(0, v));
-  const drag = (axis: "x" | "y") => ({
-    onPointerDown: (event: React.PointerEvent) => {
-      event.stopPropagation();
-      event.currentTarget.setPointerCapture?.(event.pointerId);
-    },
-    onPointerMove: (event: React.PointerEvent) => {
-      event.stopPropagation();
-      if (!event.currentTarget.hasPointerCapture?.(event.pointerId)) return;
-      const p = toViewport(event.clientX, event.clientY);
-      setAt((prev) =>
-        axis === "x" ? { ...prev, x: clamp(p.x / viewport.width) } : { ...prev, y: clamp(p.y / viewport.height) },
-      );
-    },
-    onPointerUp: (event: React.PointerEvent) => event.stopPropagation(),
-    onKeyDown: (event: React.KeyboardEvent) => {
-      const step = event.shiftKey ? 10 : 1;
-      const moves: Record<string, number> =
-        axis === "x" ? { ArrowLeft: -step, ArrowRight: step } : { ArrowUp: -step, ArrowDown: step };
-      const move = moves[event.key];
-      if (move === undefined) return;
-      event.preventDefault();
-      setAt((prev) =>
-        axis === "x"
-          ? { ...prev, x: clamp(prev.x + move / viewport.width) }
-          : { ...prev, y: clamp(prev.y + move / viewport.height) },
-      );
-    },
-  });
+function ReadingLines({ viewport, at, onMove }: ReadingLinesProps) {
+  const keys = (axis: "x" | "y") => (event: React.KeyboardEvent) => {
+    const step = event.shiftKey ? 10 : 1;
+    const moves: Record<string, number> =
+      axis === "x" ? { ArrowLeft: -step, ArrowRight: step } : { ArrowUp: -step, ArrowDown: step };
+    const move = moves[event.key];
+    if (move === undefined) return;
+    event.preventDefault();
+    onMove(axis, axis === "x" ? at.x + move / viewport.width : at.y + move / viewport.height);
+  };
   return (
     <>
       <div
         className="reading-line vertical"
+        data-axis="x"
         style={{ left: at.x * viewport.width }}
         tabIndex={0}
         role="separator"
@@ -356,10 +360,11 @@ function ReadingLines({ viewport, toViewport }: ReadingLinesProps) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(at.x * 100)}
-        {...drag("x")}
+        onKeyDown={keys("x")}
       />
       <div
         className="reading-line horizontal"
+        data-axis="y"
         style={{ top: at.y * viewport.height }}
         tabIndex={0}
         role="separator"
@@ -368,7 +373,7 @@ function ReadingLines({ viewport, toViewport }: ReadingLinesProps) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(at.y * 100)}
-        {...drag("y")}
+        onKeyDown={keys("y")}
       />
     </>
   );

@@ -42,6 +42,18 @@ describe("ZoomGeometry", () => {
     g.pointerUp(2);
   });
 
+  test("a finger that dragged something else (tracked only) moves nothing, and a pinch starts from where it is", () => {
+    const g = new ZoomGeometry(VIEW, VIEW);
+    g.pointerDown(1, 100, 200);
+    g.track(1, 300, 200);
+    expect(g.placement).toEqual({ x: 0, y: 0, zoom: 1 });
+    expect(g.pointerCount).toBe(1);
+    g.pointerDown(2, 400, 200);
+    // 100 px apart, spread to 200: zoom 2, not 3 as from the first finger's start.
+    g.pointerMove(2, 500, 200);
+    expect(g.zoom).toBeCloseTo(2, 9);
+  });
+
   test("one finger drags a zoomed content, never past its edges", () => {
     const g = new ZoomGeometry(VIEW, VIEW);
     g.zoomAt(2, 0, 0);

@@ -128,6 +128,16 @@ export class ZoomGeometry {
     this.pan(after.mid.x - before.mid.x, after.mid.y - before.mid.y);
   }
 
+  /** A pointer moved without moving the content (it drags something else); a pinch starts from where it is. */
+  track(id: number, x: number, y: number): void {
+    if (this.pointers.has(id)) this.pointers.set(id, { x, y });
+  }
+
+  /** How many pointers are down. */
+  get pointerCount(): number {
+    return this.pointers.size;
+  }
+
   /** A pointer went up or was cancelled. */
   pointerUp(id: number): void {
     this.pointers.delete(id);
