@@ -32,6 +32,11 @@ export function endSpaceHeight(showResult: boolean): string {
   return `max(${showResult ? 120 : 240}px, var(--covered-height, 0px))`;
 }
 
+/** A paragraph of nothing but blank text (left where a syntax-help line was taken out) would show as an empty band. */
+export function isShown(paragraph: readonly InlineRun[]): boolean {
+  return paragraph.some((run) => run.kind === "formula" || run.text.trim() !== "");
+}
+
 function Run({ run }: { run: InlineRun }) {
   if (run.kind === "text") return <span className="task-text">{run.text}</span>;
   const color = CSS_COLORS[run.color];
@@ -59,7 +64,7 @@ export function TaskContentDisplay({
   const hints = hintSystem.currentHints;
   return (
     <div className={scrollController ? "task-content scrolling" : "task-content"} ref={scrollController?.attachRef}>
-      {content.map((paragraph, i) => (
+      {content.filter(isShown).map((paragraph, i) => (
         <p key={i} className="task-paragraph">
           {paragraph.map((run, j) => (
             <Run key={j} run={run} />
