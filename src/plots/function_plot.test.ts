@@ -311,6 +311,28 @@ describe("FunctionPainter curve", () => {
     expect(line[100][1]).toBeCloseTo(area.top, 9);
   });
 
+  test("clipped (the enlarged graph): one line through samples beyond the border, cut at the plot area", () => {
+    const ctx = new RecordingCanvas();
+    new FunctionPainter(config(), (x) => 2 * x, "", undefined, true).paint(ctx, SIZE);
+    const area = plotArea(ctx);
+    const [curve] = strokes(ctx, BLUE);
+    // Every sample from −10 to 10 (y −20 … 20 lies within four ranges of the border), one path.
+    expect(subpaths(ctx)).toHaveLength(1);
+    expect(points(curve.path)).toHaveLength(201);
+    expect(ctx.calls.map((c) => c.name)).toContain("clip");
+    const clip = ctx.calls.findIndex((c) => c.name === "clip");
+    const rect = ctx.calls.slice(clip - 5, clip).filter((c) => c.name === "moveTo" || c.name === "lineTo");
+    expect(rect.map((c) => c.args)).toEqual([
+      [area.left, expect.closeTo(area.top, 9)],
+      [area.right, expect.closeTo(area.top, 9)],
+      [area.right, expect.closeTo(area.bottom, 9)],
+      [area.left, expect.closeTo(area.bottom, 9)],
+    ]);
+    // The clip is lifted once the curve is stroked.
+    const names = ctx.calls.map((c) => c.name);
+    expect(names.lastIndexOf("restore")).toBeGreaterThan(names.lastIndexOf("stroke"));
+  });
+
   test("a sine taller than the y range is drawn as separate arcs inside it", () => {
     const ctx = paint(config(), (x) => 15 * Math.sin(0.1 * x * 2 * Math.PI));
     const area = plotArea(ctx);

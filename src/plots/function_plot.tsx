@@ -138,6 +138,11 @@ export class FunctionPainter implements Painter {
     readonly formulaText: string,
     /** The part of the plane to show; by default the configured one (an enlarged graph shows less of it). */
     readonly window: PlotWindow = configuredWindow(configParser),
+    /**
+     * Cut the curve at the plot area's border instead of ending it at its last sample inside: a zoomed
+     * graph's few samples across the window would leave visible gaps at the edges.
+     */
+    readonly clipCurve = false,
   ) {}
 
   calculateStep(min: number, max: number): number {
@@ -280,13 +285,27 @@ export class FunctionPainter implements Painter {
   }
 
   private drawFunction(ctx: Canvas2D, s: Sheet): void {
+    const { left, top, width, height } = s.plot;
+    // Clipped, samples up to a few ranges beyond the border still count (farther ones would only
+    // give huge coordinates).
+    const beyond = this.clipCurve ? 4 * (s.yMax - s.yMin) : 0;
+    if (this.clipCurve) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.moveTo(left, top);
+      ctx.lineTo(left + width, top);
+      ctx.lineTo(left + width, top + height);
+      ctx.lineTo(left, top + height);
+      ctx.closePath();
+      ctx.clip();
+    }
     ctx.beginPath();
     let penDown = false;
     for (let i = 0; i <= SAMPLES; i++) {
       const x = s.xMin + (i / SAMPLES) * (s.xMax - s.xMin);
       const y = this.valueAt(x);
-      // Points outside the y range are dropped, not clipped: the curve ends at its last sample inside.
-      if (!Number.isFinite(y) || y < s.yMin || y > s.yMax) {
+      // Unclipped, points outside the y range are dropped: the curve ends at its last sample inside.
+      if (!Number.isFinite(y) || y < s.yMin - beyond || y > s.yMax + beyond) {
         penDown = false;
         continue;
       }
@@ -296,6 +315,7 @@ export class FunctionPainter implements Painter {
     }
     setLine(ctx, BLUE, 2);
     ctx.stroke();
+    if (this.clipCurve) ctx.restore();
 
     // The formula text right-aligned in the band above the plot area, the y name at its left end.
     if (this.formulaText) {

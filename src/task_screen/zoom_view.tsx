@@ -239,8 +239,8 @@ export function ZoomView({ content }: { content: ZoomContent }) {
   let body: ReactNode = null;
   if (content.kind === "graph") {
     if (g && viewport) {
-      const window = visibleWindow(configuredWindow(content.configParser), g.visible);
-      const painter = new FunctionPainter(content.configParser, content.valueAt, content.formulaText, window);
+      const shown = visibleWindow(configuredWindow(content.configParser), g.visible);
+      const painter = new FunctionPainter(content.configParser, content.valueAt, content.formulaText, shown, true);
       body = (
         <>
           <div className="zoom-view-canvas">
