@@ -102,12 +102,19 @@ describe("FunctionPainter with the default ranges −10 … 10", () => {
   const area = plotArea(ctx);
   const mid = { x: (area.left + area.right) / 2, y: (area.top + area.bottom) / 2 };
 
-  test("starts with a white background over the whole canvas and ends with the formula text at the top right", () => {
+  test("starts with a white background over the whole canvas and ends with the formula text centred at the top", () => {
     expect(ctx.ops[0]).toMatchObject({ kind: "fillRect", x: 0, y: 0, w: 410, h: 210, style: { fillStyle: "#ffffff" } });
     const last = ctx.texts().at(-1)!;
     expect(last).toMatchObject({ text: "f(x) = 0", top: 4, font: "bold 12px sans-serif" });
-    expect(last.left + textWidth(last)).toBe(410 - 4);
+    expect(last.left + textWidth(last) / 2).toBe(410 / 2);
     expect(String(last.color)).toMatch(BLUE);
+  });
+
+  test("a formula text that would reach the y name starts right of it", () => {
+    const named = paint(config("yBeschriftung: s(t) in m (Auslenkung)"), () => 0, "s(t) = 4.5 · sin(2π · t / 1.4) + 2");
+    const name = named.texts().find((t) => t.text.startsWith("s(t) in m"))!;
+    const formula = named.texts().at(-1)!;
+    expect(formula.left).toBeGreaterThanOrEqual(name.left + textWidth(name) + 4);
   });
 
   test("a plot area with room on every side, sub-grid every 0.5 units: 41 equally spaced lines each way", () => {

@@ -229,7 +229,7 @@ export class FunctionPainter implements Painter {
     drawTextAt(ctx, yLabel, GAP, GAP);
     drawTextAt(ctx, xLabel, nameLeft, nameFitsInRow ? numbersY : numbersY + tickHeight + GAP);
 
-    this.drawFunction(ctx, sheet);
+    this.drawFunction(ctx, sheet, GAP + yLabel.width);
   }
 
   private drawMillimeterSubgrid(ctx: Canvas2D, s: Sheet): void {
@@ -284,7 +284,8 @@ export class FunctionPainter implements Painter {
     }
   }
 
-  private drawFunction(ctx: Canvas2D, s: Sheet): void {
+  /** The curve, and the formula text right of `nameEnd` (where the y name ends). */
+  private drawFunction(ctx: Canvas2D, s: Sheet, nameEnd: number): void {
     const { left, top, width, height } = s.plot;
     // Clipped, samples up to a few ranges beyond the border still count (farther ones would only
     // give huge coordinates).
@@ -317,11 +318,12 @@ export class FunctionPainter implements Painter {
     ctx.stroke();
     if (this.clipCurve) ctx.restore();
 
-    // The formula text right-aligned in the band above the plot area, the y name at its left end.
+    // The formula text centred in the band above the plot area, right of the y name at its left end
+    // (the band's right corner is left free for the view's enlarge button).
     if (this.formulaText) {
       ctx.fillStyle = BLUE;
       const formula = layoutText(ctx, FORMULA_FONT, this.formulaText);
-      drawTextAt(ctx, formula, Math.max(s.width / 2, s.width - GAP - formula.width), GAP);
+      drawTextAt(ctx, formula, Math.max(nameEnd + 3 * GAP, (s.width - formula.width) / 2), GAP);
     }
   }
 }
