@@ -54,6 +54,9 @@ export default defineConfig({
           // The whole course tree.
           "assets/**/*.{cfg,txt,hint,loesung,jpg,JPG,png,pdf}",
         ],
+        // The precompressed copies beside the files (npm run build writes them after this) are for the
+        // server alone; the worker caches the files themselves.
+        globIgnores: ["**/*.br", "**/*.gz"],
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
         navigateFallback: "index.html",
         // A missing course file must fail, never come back as the app's page.
@@ -72,6 +75,9 @@ export default defineConfig({
   appType: "mpa",
   build: {
     assetsDir: "static",
+    // dist/.vite/manifest.json: which chunks and styles each entry loads; the size budget reads it
+    // (scripts/check_budget.ts). The app itself never loads it, and the service worker leaves it out.
+    manifest: true,
     // Never inline fonts as data: URLs; the Content-Security-Policy allows fonts from 'self' only.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf)$/.test(file) ? false : undefined),
     target: "es2020",

@@ -3,7 +3,7 @@
  * down, a log of what the page loads, in-page timing of taps and readiness
  * markers, the static "floor" pages, and heap figures.
  */
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, PHONE, findChromium } from "../tests/e2e/browser";
@@ -240,7 +240,7 @@ export class FloorServer {
 
   static async start(appUrl: string): Promise<FloorServer> {
     const pages = new Map<string, string>();
-    const server = createServer(async (req, res) => {
+    const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
       const path = new URL(req.url ?? "/", "http://localhost").pathname;
       const html = pages.get(/^\/__floor\/([\w-]+)\.html$/.exec(path)?.[1] ?? "");
       if (html !== undefined) {
@@ -258,6 +258,13 @@ export class FloorServer {
       } catch {
         res.writeHead(502).end();
       }
+    };
+    // Node does not wait for a handler's promise: a request that fails before its answer gets a 502 here.
+    const server = createServer((req, res) => {
+      answer(req, res).catch(() => {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      });
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     const address = server.address();

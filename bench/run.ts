@@ -73,10 +73,10 @@ const READY = {
 const SELECTORS = {
   chapterTile: (label: string) => `.home-tile:has-text("${label}")`,
   exerciseButtons: ".tasks-list .task-button",
-  exerciseBack: `${ACTIVE} .image-page-back`,
+  exerciseBack: `${ACTIVE} .image-page [aria-label='Zurück']`,
   listBack: `${ACTIVE} .app-bar [aria-label='Zurück']`,
   summary: `${ACTIVE} [aria-label='Zusammenfassung']`,
-  documentClose: `${ACTIVE} .pdf-close`,
+  documentClose: `${ACTIVE} .pdf-viewer-page [aria-label='Schließen']`,
 };
 
 /** The course as the measured build ships it: how many tiles, and the first chapter's tile label. */

@@ -6,10 +6,14 @@ export const LAYERS = {
   platform: [],
   engine: [],
   progress: ["platform"],
-  plots: ["engine", "platform"],
-  documents: ["progress", "platform"],
-  task_screen: ["engine", "progress", "plots", "documents", "platform"],
-  navigation: ["task_screen", "engine", "progress", "plots", "documents", "platform"],
+  // The shared view kit: controller base and binding, title bar, icons, easing, gestures.
+  ui: ["platform"],
+  plots: ["engine", "platform", "ui"],
+  documents: ["progress", "platform", "ui"],
+  task_screen: ["engine", "progress", "plots", "documents", "platform", "ui"],
+  navigation: ["task_screen", "engine", "progress", "plots", "documents", "platform", "ui"],
+  // The app shell: entry, start routine, root component; nothing imports it.
+  app: ["navigation", "task_screen", "engine", "progress", "plots", "documents", "platform", "ui"],
 };
 
 /** Files of other layers that a layer may import although the layer itself may not. */

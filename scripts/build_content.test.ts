@@ -5,6 +5,8 @@ import sharp from "sharp";
 import { afterAll, describe, expect, test } from "vitest";
 import { buildContent, documentHeader } from "./build_content";
 import { findStale, planJobs, readManifest, recordOutputs, REPO_ROOT, sha256, toolSha256 } from "./content/build_plan";
+import { PAGE_HEIGHT_MM, PAGE_WIDTH_MM, PT_PER_MM } from "./content/page_format";
+import { pdfPageSizes } from "./content/pdf_page_check";
 
 const temps: string[] = [];
 afterAll(() => temps.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -187,6 +189,12 @@ describe("buildContent", () => {
     expect(pdf.subarray(0, 5).toString()).toBe("%PDF-");
     const utf16Title = Buffer.from("\uFEFFMusterlösung Pendel", "utf16le").swap16().toString("hex").toUpperCase();
     expect(pdf.toString("latin1")).toContain(`<${utf16Title}>`);
+    // The phone page, to within Chromium's rounding to whole CSS px.
+    const sizes = pdfPageSizes(pdf);
+    expect(Array.isArray(sizes) && sizes.length).toBe(1);
+    const [page] = sizes as { width: number; height: number }[];
+    expect(Math.abs(page.width / PT_PER_MM - PAGE_WIDTH_MM)).toBeLessThan(0.5);
+    expect(Math.abs(page.height / PT_PER_MM - PAGE_HEIGHT_MM)).toBeLessThan(0.5);
 
     const again: string[] = [];
     expect(await buildContent(root, { log: (l) => again.push(l) })).toEqual([]);
@@ -200,6 +208,26 @@ describe("buildContent", () => {
     const first = readFileSync(pdfPath);
     await buildContent(root, { force: true });
     expect(readFileSync(pdfPath).equals(first)).toBe(true);
+  }, 60_000);
+
+  test("a formula or table wider than the phone page fails with its line, and a fitting one passes", async () => {
+    const terms = Array.from({ length: 15 }, (_, k) => `a_{${k}}`);
+    const long = terms.join(" + ");
+    const lines = [0, 5, 10].map((k) => terms.slice(k, k + 5).join(" + "));
+    const root = tree({
+      "content/H01_X/01/aufgabe1.md": `# A\n\nText\n\n$$\n${long}\n$$\n\n| a | b | c | d | e | f | g | h | i | j | k | l |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n| 0,995 | 0,866 | 0,600 | 0,436 | 0,141 | 0,0447 | 22,37 | 0,995 | 0,866 | 0,600 | 0,436 | 0,141 |\n`,
+      "content/H01_X/02/aufgabe2.md": `# B\n\n$$\n\\begin{aligned}\nx &= ${lines.join(" \\\\\n&\\quad + ")}\n\\end{aligned}\n$$\n`,
+    });
+    const errors = (await buildContent(root)).sort();
+    expect(errors).toEqual([
+      expect.stringMatching(
+        /^content\/H01_X\/01\/aufgabe1\.md:5: display formula is \d+\.\d mm wide, the text width is 90\.\d mm/,
+      ),
+      expect.stringMatching(/^content\/H01_X\/01\/aufgabe1\.md:9: table is \d+\.\d mm wide/),
+    ]);
+    expect(findStale(root, planJobs(root)).map((s) => [s.source, s.reason])).toEqual([
+      ["content/H01_X/01/aufgabe1.md", "missing"],
+    ]);
   }, 60_000);
 
   test("a document error fails with file and line and leaves no output", async () => {

@@ -25,7 +25,7 @@ import {
 } from "./content/build_plan";
 import { JPEG_SIZES, svgToJpeg, svgToMaskablePng, svgToPng } from "./content/image_renderer";
 import { MarkdownError, markdownToHtml, type MarkdownDocument } from "./content/mini_markdown";
-import { PdfRenderer } from "./content/pdf_renderer";
+import { LayoutError, PdfRenderer } from "./content/pdf_renderer";
 
 /**
  * The running head of a document: "Tarvio · " and its chapter's `Kopfzeile:`
@@ -133,9 +133,14 @@ export async function buildContent(root: string, options: BuildOptions = {}): Pr
     const renderer = await PdfRenderer.launch();
     try {
       await eachLimited(documents, 4, async ({ job, doc, header }) => {
-        const pdf = await renderer.render({ title: doc.title, header, bodyHtml: doc.html }, job.source);
-        writeOutputs(root, job, [pdf]);
-        log(`built ${job.outputs[0]}`);
+        try {
+          const pdf = await renderer.render({ title: doc.title, header, bodyHtml: doc.html }, job.source);
+          writeOutputs(root, job, [pdf]);
+          log(`built ${job.outputs[0]}`);
+        } catch (error) {
+          if (!(error instanceof LayoutError)) throw error;
+          for (const fault of error.faults) errors.push(`${job.source}:${fault.line}: ${fault.message}`);
+        }
       });
     } finally {
       await renderer.close();

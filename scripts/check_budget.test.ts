@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, test } from "vitest";
-import { measureStartScreen, staticImports } from "./check_budget";
+import { measureStartScreen } from "./check_budget";
 
 const temps: string[] = [];
 afterAll(() => temps.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -19,61 +19,86 @@ function build(files: Record<string, string | Buffer>): string {
   return root;
 }
 
-const page = (head: string) => `<!doctype html><html><head>${head}</head><body><div id="root"></div></body></html>`;
+const page = (entry: string) =>
+  `<!doctype html><html><head><script type="module" crossorigin src="/${entry}"></script></head><body></body></html>`;
 
-describe("staticImports", () => {
-  test.each([
-    [`import{j as e,r as t}from"./react-CKx.js";`, ["./react-CKx.js"]],
-    [`import React from './react.js';import * as ns from "./ns.js"`, ["./react.js", "./ns.js"]],
-    [`import def, { a } from "./mixed.js";`, ["./mixed.js"]],
-    [`import"./side-effect.js";`, ["./side-effect.js"]],
-    [
-      `export*from"./re.js";export{a as b}from"./named.js";export * as all from "./all.js"`,
-      ["./re.js", "./named.js", "./all.js"],
-    ],
-    [`const m=()=>import("./lazy.js");const n=await import('./other.js')`, []],
-    [`new URL("./w.js",import.meta.url);importScripts("./w.js")`, []],
-    [`const k="import";x.reimport("./no.js");a.import("./no2.js")`, []],
-  ])("%s", (code, expected) => {
-    expect(staticImports(code)).toEqual(expected);
-  });
-});
+/**
+ * A small build as Vite writes it: the entry imports a shared chunk statically and two screens lazily;
+ * the lazy chunks import the entry and the shared chunk back; one lazy chunk brings its own style sheet
+ * and a font; the database worker is an entry of its own.
+ */
+const MANIFEST: Record<string, Record<string, unknown>> = {
+  "index.html": {
+    file: "static/index.js",
+    isEntry: true,
+    imports: ["_shared.js"],
+    dynamicImports: ["src/list.tsx", "src/tex.tsx"],
+    css: ["static/index.css"],
+  },
+  "_shared.js": { file: "static/shared.js", imports: ["_deep.js"], css: ["static/shared.css"] },
+  "_deep.js": { file: "static/deep.js", imports: ["_shared.js"] },
+  "src/list.tsx": { file: "static/list.js", imports: ["index.html", "_shared.js"], css: ["static/list.css"] },
+  "src/tex.tsx": {
+    file: "static/tex.js",
+    imports: ["index.html"],
+    css: ["static/katex.css"],
+    assets: ["static/k.woff2"],
+  },
+  "_worker_static/sqlite_worker.js": { file: "static/sqlite_worker.js", isWorkerEntry: true },
+};
+
+function fixture(manifest: object = MANIFEST, html = page("static/index.js")): string {
+  const files: Record<string, string> = { "index.html": html, ".vite/manifest.json": JSON.stringify(manifest) };
+  for (const name of ["index", "shared", "deep", "list", "tex", "sqlite_worker"]) {
+    files[`static/${name}.js`] = `export const ${name}="${name}".repeat(20);`;
+  }
+  for (const name of ["index", "shared", "list", "katex"]) files[`static/${name}.css`] = `.${name}{margin:0}`;
+  return build(files);
+}
 
 describe("measureStartScreen", () => {
-  test("counts the entry, its static imports, preloads and style sheets, never the lazy chunks", () => {
-    const dist = build({
-      "index.html": page(
-        `<script type="module" crossorigin src="/static/index.js"></script>` +
-          `<link rel="modulepreload" crossorigin href="/static/preloaded.js">` +
-          `<link rel="stylesheet" crossorigin href="/static/index.css">` +
-          `<link rel="icon" href="/assets/logo.png"><link rel="manifest" href="/manifest.webmanifest">`,
-      ),
-      "static/index.js": `import{a}from"./shared.js";const t=()=>import("./tex.js");a(t);`,
-      "static/shared.js": `export*from"./deep.js";export const a=1;`,
-      "static/deep.js": `export const d="import";`,
-      "static/preloaded.js": `import"./shared.js";`,
-      "static/index.css": `body{margin:0}`,
-      "static/tex.js": `import{k}from"./katex.js";k();`,
-      "static/katex.js": `export const k=()=>0;`,
-    });
-    const report = measureStartScreen(dist);
+  test("counts the entry, its static imports through every level and their style sheets, never a lazy chunk", () => {
+    const report = measureStartScreen(fixture());
     expect(report.files.map((f) => [f.path, f.kind])).toEqual([
       ["static/index.js", "js"],
       ["static/shared.js", "js"],
       ["static/deep.js", "js"],
-      ["static/preloaded.js", "js"],
       ["static/index.css", "css"],
+      ["static/shared.css", "css"],
     ]);
+    // Each size is the file's own; the totals add them up.
+    expect(report.files[0].raw).toBe(`export const index="index".repeat(20);`.length);
     expect(report.raw).toBe(report.files.reduce((sum, f) => sum + f.raw, 0));
-    expect(report.gzip).toBeGreaterThan(0);
+    expect(report.gzip).toBe(report.files.reduce((sum, f) => sum + f.gzip, 0));
+    expect(report.files.every((f) => f.gzip > 0)).toBe(true);
   });
 
-  test("a chunk the page or a chunk names but the build lacks is an error, not a smaller figure", () => {
-    const dist = build({
-      "index.html": page(`<script type="module" src="/static/index.js"></script>`),
-      "static/index.js": `import{a}from"./gone.js";`,
-    });
-    expect(() => measureStartScreen(dist)).toThrow("static/gone.js (loaded by static/index.js)");
+  const { "_deep.js": _deep, ...withoutDeep } = MANIFEST;
+  const { "index.html": _entry, ...withoutEntry } = MANIFEST;
+  test.each([
+    ["no manifest (a build without it)", () => build({ "index.html": page("static/index.js") }), "is missing"],
+    ["no entry for index.html", () => fixture(withoutEntry), "the manifest has no entry for index.html"],
+    [
+      "an import the manifest lacks",
+      () => fixture(withoutDeep),
+      "_deep.js (imported by _shared.js) is not in the manifest",
+    ],
+    [
+      "a file the manifest names but the build lacks",
+      () => {
+        const dir = fixture();
+        rmSync(join(dir, "static/shared.css"));
+        return dir;
+      },
+      "static/shared.css (named by the manifest) is not in",
+    ],
+    [
+      "a manifest from another build than the page",
+      () => fixture(MANIFEST, page("static/index-new.js")),
+      "index.html does not load static/index.js",
+    ],
+  ])("%s is an error, not a smaller figure", (_name, makeDist, message) => {
+    expect(() => measureStartScreen(makeDist())).toThrow(message);
   });
 });
 
@@ -87,9 +112,10 @@ describe("the command", () => {
     ["within the budget", 20_000, 0, "within"],
     // Random base64 compresses to about three quarters: 200 KB stays well over 100 KB gzip.
     ["over the budget", 200_000, 1, "OVER"],
-  ])("%s: prints the figure and exits %s", (_name, size, status, verdict) => {
+  ])("%s (%i bytes): prints the figure and exits %i", (_name, size, status, verdict) => {
     const dist = build({
-      "index.html": page(`<script type="module" src="/static/index.js"></script>`),
+      "index.html": page("static/index.js"),
+      ".vite/manifest.json": JSON.stringify({ "index.html": { file: "static/index.js", isEntry: true } }),
       "static/index.js": `const s="${randomBytes(size).toString("base64").slice(0, size)}";`,
     });
     const result = run(dist);
@@ -101,6 +127,6 @@ describe("the command", () => {
   test("a missing build fails", () => {
     const result = run(build({}));
     expect(result.status).toBe(1);
-    expect(result.stderr).toContain("index.html is missing");
+    expect(result.stderr).toContain("manifest.json is missing: run `npm run build` first");
   });
 });

@@ -1,19 +1,41 @@
 /**
- * Size budget of the start screen, read from the build itself: the entry
- * chunk that dist/index.html loads, every chunk it imports statically (through
- * `import … from` / `export … from` and the page's modulepreload links), and
- * the page's style sheets. Lazy chunks (`import("…")`) are not counted; they
- * load when a chapter, an exercise or a document opens.
+ * Size budget of the start screen, read from the build's own manifest
+ * (dist/.vite/manifest.json, written because vite.config.ts sets
+ * `build.manifest`): the entry chunk of index.html, every chunk it imports
+ * statically, directly or through other chunks, and the style sheets of all
+ * of them. Lazy chunks (`import("…")`) are not counted; they load when a
+ * chapter, an exercise or a document opens.
  *
  * Usage: tsx scripts/check_budget.ts [distDir]   — exits 1 over the budget.
  */
 import { existsSync, readFileSync } from "node:fs";
-import { dirname, join, posix, relative, resolve } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 
 /** 100 KB of JavaScript and CSS, gzip-compressed, counted in 1000-byte kilobytes. */
 export const START_SCREEN_BUDGET_GZIP_BYTES = 100_000;
+
+/** Where Vite writes the manifest inside the build folder. */
+export const MANIFEST_PATH = ".vite/manifest.json";
+
+/** The page the app starts with, as the manifest names its entry. */
+const START_PAGE = "index.html";
+
+/** One chunk of Vite's build manifest (the fields the budget reads). */
+export interface ManifestChunk {
+  /** The built file, relative to the build folder. */
+  file: string;
+  isEntry?: boolean;
+  /** Keys of the chunks this one imports statically. */
+  imports?: string[];
+  /** Keys of the chunks this one imports lazily; not followed. */
+  dynamicImports?: string[];
+  /** Style sheets this chunk brings, relative to the build folder. */
+  css?: string[];
+}
+
+export type Manifest = Record<string, ManifestChunk>;
 
 export interface BudgetFile {
   /** Path inside the build folder, with "/" separators. */
@@ -29,54 +51,32 @@ export interface BudgetReport {
   gzip: number;
 }
 
-function attribute(tag: string, name: string): string | undefined {
-  return new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, "i")
-    .exec(tag)
-    ?.slice(1)
-    .find((value) => value !== undefined);
-}
-
-/** The scripts, module preloads and style sheets a page loads before it runs, as paths in the build. */
-export function pageResources(html: string): { scripts: string[]; styles: string[] } {
+/**
+ * The files the start page loads before it runs, in load order: the entry's
+ * script, then the scripts of its static imports (depth first), then every
+ * style sheet of those chunks. Throws when the entry or an imported chunk is
+ * not in the manifest.
+ */
+export function startScreenFiles(manifest: Manifest): { path: string; kind: BudgetFile["kind"] }[] {
+  const entry = manifest[START_PAGE];
+  if (!entry?.isEntry) throw new Error(`the manifest has no entry for ${START_PAGE}`);
   const scripts: string[] = [];
   const styles: string[] = [];
-  for (const [tag] of html.matchAll(/<(?:script|link)\b[^>]*>/gi)) {
-    const isScript = /^<script/i.test(tag);
-    const rel = attribute(tag, "rel")?.toLowerCase().split(/\s+/) ?? [];
-    if (isScript && attribute(tag, "type") === "module") {
-      const src = attribute(tag, "src");
-      if (src) scripts.push(src);
-    } else if (!isScript && rel.includes("modulepreload")) {
-      const href = attribute(tag, "href");
-      if (href) scripts.push(href);
-    } else if (!isScript && rel.includes("stylesheet")) {
-      const href = attribute(tag, "href");
-      if (href) styles.push(href);
-    }
-  }
-  return { scripts, styles };
-}
-
-// `import x from "…"`, `import{a as b}from"…"`, `import "…"`, `export * from "…"`,
-// `export{a}from"…"`. A dynamic `import(` never matches: after `import` comes "(";
-// nor does a string "import" in code: a specifier holds no blanks, ";", "," or brackets.
-const STATIC_IMPORT =
-  /(?:^|[^\w$.])(?:import\s*(?:[\w$]+\s*,?\s*)?(?:\*\s*as\s+[\w$]+\s*|\{[^}]*\}\s*)?(?:from\s*)?|export\s*(?:\*(?:\s*as\s+[\w$]+)?|\{[^}]*\})\s*from\s*)["']([^"'\s;,(){}]+)["']/g;
-
-/** The module specifiers a chunk imports statically. */
-export function staticImports(code: string): string[] {
-  return [...code.matchAll(STATIC_IMPORT)].map((match) => match[1]);
-}
-
-/** Resolves a URL of the page or a specifier of a chunk to a path in the build, or undefined if it is not a file there. */
-function toBuildPath(url: string, from: string | undefined): string | undefined {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith("//")) return undefined;
-  const clean = url.split(/[?#]/)[0];
-  if (clean.startsWith("/")) return posix.normalize(clean.slice(1));
-  if (from === undefined) return posix.normalize(clean);
-  // Bare specifiers do not exist in a build; only relative ones name chunks.
-  if (!/^\.\.?\//.test(clean)) return undefined;
-  return posix.normalize(posix.join(posix.dirname(from), clean));
+  const seen = new Set<string>();
+  const visit = (key: string, from: string) => {
+    if (seen.has(key)) return;
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`${key} (imported by ${from}) is not in the manifest`);
+    seen.add(key);
+    scripts.push(chunk.file);
+    for (const css of chunk.css ?? []) if (!styles.includes(css)) styles.push(css);
+    for (const imported of chunk.imports ?? []) visit(imported, key);
+  };
+  visit(START_PAGE, START_PAGE);
+  return [
+    ...scripts.map((path) => ({ path, kind: "js" as const })),
+    ...styles.map((path) => ({ path, kind: "css" as const })),
+  ];
 }
 
 function measure(distDir: string, path: string, kind: BudgetFile["kind"]): BudgetFile {
@@ -84,26 +84,21 @@ function measure(distDir: string, path: string, kind: BudgetFile["kind"]): Budge
   return { path, kind, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
 }
 
-/** What the start screen loads from the build in `distDir`; throws when a file the page names is missing. */
+/** What the start screen loads from the build in `distDir`; throws when the manifest or a file it names is missing. */
 export function measureStartScreen(distDir: string): BudgetReport {
-  const htmlPath = join(distDir, "index.html");
-  if (!existsSync(htmlPath)) throw new Error(`${htmlPath} is missing: run \`npm run build\` first`);
-  const { scripts, styles } = pageResources(readFileSync(htmlPath, "utf8"));
-  const files: BudgetFile[] = [];
-  const seen = new Set<string>();
-  const visit = (path: string | undefined, kind: BudgetFile["kind"], from: string) => {
-    if (path === undefined || seen.has(path)) return;
-    if (!existsSync(join(distDir, path))) throw new Error(`${path} (loaded by ${from}) is not in ${distDir}`);
-    seen.add(path);
-    files.push(measure(distDir, path, kind));
-    if (kind !== "js") return;
-    for (const specifier of staticImports(readFileSync(join(distDir, path), "utf8"))) {
-      const target = toBuildPath(specifier, path);
-      visit(target, target?.endsWith(".css") ? "css" : "js", path);
-    }
-  };
-  for (const src of scripts) visit(toBuildPath(src, undefined), "js", "index.html");
-  for (const href of styles) visit(toBuildPath(href, undefined), "css", "index.html");
+  const manifestPath = join(distDir, MANIFEST_PATH);
+  if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: run \`npm run build\` first`);
+  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
+  const wanted = startScreenFiles(manifest);
+  // The manifest and the page come from the same build: the page loads the entry's script.
+  const page = readFileSync(join(distDir, START_PAGE), "utf8");
+  if (!page.includes(`/${wanted[0].path}"`)) {
+    throw new Error(`${START_PAGE} does not load ${wanted[0].path}: the manifest is not from this build`);
+  }
+  const files = wanted.map(({ path, kind }) => {
+    if (!existsSync(join(distDir, path))) throw new Error(`${path} (named by the manifest) is not in ${distDir}`);
+    return measure(distDir, path, kind);
+  });
   return {
     files,
     raw: files.reduce((sum, file) => sum + file.raw, 0),

@@ -124,7 +124,7 @@ async function main(): Promise<void> {
     await openChapter(page, "Relativität");
     await shoot(page, "list_relativitaet.png");
 
-    // A document page is A4 fitted to the width: at twice the pixels its text stays legible.
+    // A document page fitted to the width, at twice the pixels as a phone screen shows it.
     const { page: doc } = await newPhonePage(browser, { deviceScaleFactor: 2 });
     await doc.goto(url);
     await openChapter(doc, "Schwingungen");

@@ -117,6 +117,7 @@ function toolInputs(kind: JobKind): string[] {
       readFileSync(join(HERE, "mini_markdown.ts"), "utf8"),
       readFileSync(join(HERE, "pdf_renderer.ts"), "utf8"),
       readFileSync(join(HERE, "print.css"), "utf8"),
+      readFileSync(join(HERE, "page_format.ts"), "utf8"),
       readFileSync(join(REPO_ROOT, "src", "platform", "tex_options.ts"), "utf8"),
       `katex ${katex.version}`,
     ];

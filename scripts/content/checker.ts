@@ -29,12 +29,14 @@ import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answ
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
 import { findStale, planJobs } from "./build_plan";
 import { formulaProblems } from "./formula_checks";
+import { pdfPageFormatProblems } from "./pdf_page_check";
 import { startSolutionCheck } from "./solution_check";
 import { checkPictures } from "./picture_check";
+import { sizeProblems } from "./size_limits";
 
 /** A chapter of kurs.cfg whose kapitel.cfg could be read. */
 interface ChapterToCheck {
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   kapitel: KapitelKonfiguration;
 }
@@ -217,6 +219,8 @@ function checkExercise(root: string, aufgabe: Aufgabe, nr: number, draws: number
     punkte: String(parser.punkte),
   });
   if (cfgText === null || !PLOT_TYPES.has(parser.aufgabentyp)) checkBinary(root, aufgabe.imageName, "jpg", problems);
+  const texts = { taskText, hintText, formelzeichen: parser.ergebnisFormelzeichen, einheit: parser.ergebnisEinheit };
+  for (const [path, message] of sizeProblems(aufgabe, texts)) problems.add(path, message);
 
   if (hintText !== null) {
     const hints = splitHints(hintText);
@@ -450,6 +454,7 @@ export function checkContent(options: CheckOptions): CheckReport {
   }
 
   if (options.generatedFiles ?? true) {
+    problems.lines.push(...pdfPageFormatProblems(root, planJobs(root)));
     for (const stale of findStale(root, planJobs(root))) {
       const asset = stale.output.replace(/^public\//, "");
       const advice = `generated from ${stale.source}: run npm run content:build`;

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { MarkdownError, markdownToHtml } from "./mini_markdown";
+import { MarkdownError, markdownToHtml, tex2html } from "./mini_markdown";
 
 const doc = [
   "# Federpendel – Musterlösung", // 1
@@ -35,7 +35,7 @@ describe("markdownToHtml", () => {
   });
 
   test("blocks become headings, lists, paragraphs, display formulas, tables and note boxes in order", () => {
-    const tags = [...html.matchAll(/<(h2|h3|ul|ol|p|table|div class="(?:display|note)")>/g)].map((m) => m[1]);
+    const tags = [...html.matchAll(/<(h2|h3|ul|ol|p|table|div class="(?:display|note)")[ >]/g)].map((m) => m[1]);
     expect(tags).toEqual(["h2", "ul", "ol", "p", 'div class="display"', 'div class="display"', "table", 'div class="note"', "p", 'div class="display"', "h3"]);
     expect(html).toContain("<strong>fett</strong>");
     expect(html).toContain("<em>weich</em>");
@@ -50,8 +50,48 @@ describe("markdownToHtml", () => {
     expect(cell?.[1]).toContain('class="katex"');
   });
 
+  test("every block names its source line, so a block too wide for the page can be found", () => {
+    const lines = [...html.matchAll(/<(\w+)(?: class="([\w ]+)")? data-line="(\d+)">/g)].map((m) => `${m[2] ?? m[1]}:${m[3]}`);
+    expect(lines).toEqual(["h2:3", "ul:4", "ol:6", "keep:9", "display:11", "display:14", "table:15", "note:19", "lead keep:19", "display:21", "h3:22"]);
+  });
+
+  test.each([
+    ["a short line before a formula", "So gilt\n\n$$x = 1$$", true],
+    ["a short line before a list", "**Gegeben:**\n\n- $m$", true],
+    ["a short line before a table", "Die Tabelle:\n| a |\n|---|\n| 1 |", true],
+    ["a short line before more text", "So gilt\n\nweiter.", false],
+    ["a long paragraph before a formula", `${"Ein langer Satz mit vielen Wörtern ".repeat(3)}so gilt\n\n$$x = 1$$`, false],
+  ])("%s is a lead-in: %s", (_name, source, lead) => {
+    const first = /<p[^>]*>/.exec(markdownToHtml(`# A\n\n${source}\n`).html)![0];
+    expect(/class="[^"]*\blead\b/.test(first)).toBe(lead);
+  });
+
+  test.each([
+    ["a paragraph of about three lines", "Wort ".repeat(28), true],
+    ["a longer paragraph", "Wort ".repeat(32), false],
+    ["formulas counted by their TeX without commands", `${"Wort ".repeat(26)}$\\frac{\\sqrt{m}}{\\sqrt{D}}$`, true],
+  ])("%s is kept on one page: %s", (_name, text, keep) => {
+    const first = /<p[^>]*>/.exec(markdownToHtml(`# A\n\n${text.trim()}\n`).html)![0];
+    expect(/class="[^"]*\bkeep\b/.test(first)).toBe(keep);
+  });
+
   test("CR LF line ends read like LF", () => {
     expect(markdownToHtml(doc.replaceAll("\n", "\r\n")).html).toBe(html);
+  });
+
+  test.each([
+    ["punctuation after a formula", "mit $m$, dann", ["m"], 'mit <span class="nobr">F1,</span> dann'],
+    ["brackets around a formula", "gilt ($T$).", ["T"], 'gilt <span class="nobr">(F1).</span>'],
+    ["a word joined by a hyphen", "das $\\gamma$-Fache", ["\\gamma"], 'das <span class="nobr">F1-Fache</span>'],
+    ["two formulas", "$a$; $b$:", ["a", "b"], '<span class="nobr">F1;</span> <span class="nobr">F2:</span>'],
+  ])("%s: the punctuation stays on the formula's line", (_name, text, texs, expected) => {
+    let body = markdownToHtml(`# A\n\n${text}\n`).html.replace(/^[\s\S]*?<p[^>]*>|<\/p>$/g, "");
+    texs.forEach((tex, k) => (body = body.replace(tex2html(tex, false, 1), `F${k + 1}`)));
+    expect(body).toBe(expected);
+  });
+
+  test("a formula between spaces is not wrapped", () => {
+    expect(markdownToHtml("# A\n\nmit $m$ und\n").html).not.toContain("nobr");
   });
 
   test.each<[string, string, number, RegExp]>([

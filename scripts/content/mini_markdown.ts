@@ -9,6 +9,11 @@
  *   **bold**, *italic*          "- " bullets, "1. " numbered items
  *   | tables | (header row, then a |---| separator row)
  *   "> " note boxes (their content is read with the same grammar)
+ *
+ * Every block carries its source line as data-line, so the renderer can name
+ * the line of a formula or table that does not fit the page. An inline formula
+ * and the punctuation written against it ("$x$," "($y$)") form one unbreakable
+ * span, so no line starts with that punctuation.
  */
 import katex from "katex";
 import { TEX_OPTIONS } from "../../src/platform/tex_options";
@@ -68,7 +73,7 @@ function blocks(lines: string[], firstLine: number): string {
       if (level === 1) throw new MarkdownError(lineNo(i), 'only line 1 may be a "# " title; use "## " here');
       if (level > 3) throw new MarkdownError(lineNo(i), 'headings go down to "### " only');
       if (heading[2].trim() === "") throw new MarkdownError(lineNo(i), "empty heading");
-      out.push(`<h${level}>${inlineHtml(heading[2].trim(), lineNo(i))}</h${level}>`);
+      out.push(`<h${level}${at(lineNo(i))}>${inlineHtml(heading[2].trim(), lineNo(i))}</h${level}>`);
       i++;
       continue;
     }
@@ -93,7 +98,7 @@ function blocks(lines: string[], firstLine: number): string {
         i++;
       }
       if (tex.trim() === "") throw new MarkdownError(lineNo(start), "empty display formula");
-      out.push(`<div class="display">${tex2html(tex, true, lineNo(start))}</div>`);
+      out.push(`<div class="display"${at(lineNo(start))}>${tex2html(tex, true, lineNo(start))}</div>`);
       continue;
     }
 
@@ -101,12 +106,13 @@ function blocks(lines: string[], firstLine: number): string {
       const ordered = NUMBERED.test(line);
       const pattern = ordered ? NUMBERED : BULLET;
       const items: string[] = [];
+      const start = i;
       while (i < lines.length && pattern.test(lines[i])) {
         items.push(`<li>${inlineHtml(pattern.exec(lines[i])![1], lineNo(i))}</li>`);
         i++;
       }
       const tag = ordered ? "ol" : "ul";
-      out.push(`<${tag}>${items.join("")}</${tag}>`);
+      out.push(`<${tag}${at(lineNo(start))}>${items.join("")}</${tag}>`);
       continue;
     }
 
@@ -122,7 +128,7 @@ function blocks(lines: string[], firstLine: number): string {
       const start = i;
       const inner: string[] = [];
       while (i < lines.length && NOTE.test(lines[i])) inner.push(NOTE.exec(lines[i++])![1] ?? "");
-      out.push(`<div class="note">${blocks(inner, lineNo(start))}</div>`);
+      out.push(`<div class="note"${at(lineNo(start))}>${blocks(inner, lineNo(start))}</div>`);
       continue;
     }
     if (line.startsWith(">")) throw new MarkdownError(lineNo(i), 'a note line starts with "> " (a space after ">")');
@@ -130,9 +136,44 @@ function blocks(lines: string[], firstLine: number): string {
     const start = i;
     const paragraph: string[] = [];
     while (i < lines.length && lines[i].trim() !== "" && !startsBlock(lines[i])) paragraph.push(lines[i++]);
-    out.push(`<p>${inlineHtml(paragraph.map((l) => l.trim()).join("\n"), lineNo(start))}</p>`);
+    const text = paragraph.map((l) => l.trim()).join("\n");
+    const next = lines.slice(i).find((l) => l.trim() !== "");
+    const length = roughLength(text);
+    const classes = [
+      ...(next !== undefined && leadsInto(next) && length <= LEAD_CHARS ? ["lead"] : []),
+      ...(length <= KEEP_CHARS ? ["keep"] : []),
+    ];
+    const cls = classes.length > 0 ? ` class="${classes.join(" ")}"` : "";
+    out.push(`<p${cls}${at(lineNo(start))}>${inlineHtml(text, lineNo(start))}</p>`);
   }
   return out.join("\n");
+}
+
+/**
+ * A paragraph of about one printed line (this many characters, formulas counted
+ * by their TeX without commands) right before a formula, table or list is a
+ * lead-in: the print stylesheet keeps it on the page of what follows. Longer
+ * paragraphs are left free, so the page break never has to strand one line.
+ */
+const LEAD_CHARS = 45;
+
+/**
+ * A paragraph of up to about three printed lines is kept whole on one page:
+ * split, it would leave a single line on one side of the page break.
+ */
+const KEEP_CHARS = 150;
+
+function leadsInto(line: string): boolean {
+  return line.trim().startsWith("$$") || line.startsWith("|") || BULLET.test(line) || NUMBERED.test(line);
+}
+
+function roughLength(text: string): number {
+  return text.replace(/\$([^$]*)\$/g, (_, tex: string) => tex.replace(/\\[a-zA-Z]+|[{}\\^_ ]/g, "")).replace(/\*/g, "").length;
+}
+
+/** The data-line attribute of a block that starts at source line `line`. */
+function at(line: number): string {
+  return ` data-line="${line}"`;
 }
 
 function startsBlock(line: string): boolean {
@@ -168,7 +209,7 @@ function table(rows: string[], firstLine: number): string {
     `<tr>${row.map((c, k) => `<${tag}${align[k]}>${inlineHtml(c.trim(), line)}</${tag}>`).join("")}</tr>`;
   const head = render(cells[0], "th", firstLine);
   const body = cells.slice(2).map((row, k) => render(row, "td", firstLine + 2 + k));
-  return `<table><thead>${head}</thead><tbody>${body.join("")}</tbody></table>`;
+  return `<table${at(firstLine)}><thead>${head}</thead><tbody>${body.join("")}</tbody></table>`;
 }
 
 /** The cells of "| a | b |": split at "|" outside "$…$" (a formula may hold |x|). */
@@ -222,8 +263,17 @@ function inlineHtml(text: string, line: number): string {
       if (end < 0) throw new MarkdownError(lineAt(k), 'formula not closed by "$"');
       const tex = text.slice(k + 1, end);
       if (tex.trim() === "") throw new MarkdownError(lineAt(k), "empty formula");
-      out += tex2html(tex, false, lineAt(k));
-      k = end + 1;
+      let before = "";
+      while (out.length > 0 && OPENING.includes(out[out.length - 1])) {
+        before = out[out.length - 1] + before;
+        out = out.slice(0, -1);
+      }
+      let after = end + 1;
+      while (after < text.length && /[^\s$*\\]/.test(text[after])) after++;
+      const formula = tex2html(tex, false, lineAt(k));
+      const attached = text.slice(end + 1, after);
+      out += before === "" && attached === "" ? formula : `<span class="nobr">${before}${formula}${escapeHtml(attached)}</span>`;
+      k = after;
       continue;
     }
     if (ch === "*" && text[k + 1] === "*") {
@@ -247,6 +297,9 @@ function inlineHtml(text: string, line: number): string {
   if (italic) throw new MarkdownError(italicLine, '"*" not closed (write \\* for a star)');
   return out;
 }
+
+/** Opening brackets and quotes that stay with a formula written right after them. */
+const OPENING = "([{„‚«‹";
 
 function closingDollar(text: string, from: number): number {
   for (let k = from; k < text.length; k++) {

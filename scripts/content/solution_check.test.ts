@@ -47,7 +47,7 @@ afterAll(() => {
 
 /** Writes `solution` (nothing when null) and runs the check over DRAWS draws; returns the problem lines. */
 function check(solution: string | Uint8Array | null): string[] {
-  const file = join(root, "public", PATH);
+  const file = join(root, PATH.replace(/^assets\//, ""));
   rmSync(file, { force: true });
   if (solution !== null) {
     mkdirSync(dirname(file), { recursive: true });

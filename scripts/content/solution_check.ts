@@ -40,7 +40,7 @@ function formulas(content: InlineContent): string[] {
 }
 
 function readSolution(root: string, path: string, report: ReportProblem): string | null {
-  const file = join(root, "public", path);
+  const file = join(root, path.replace(/^assets\//, ""));
   if (!existsSync(file) || !statSync(file).isFile()) {
     report(path, "missing");
     return null;
@@ -112,7 +112,7 @@ class DrawFailures {
 }
 
 /**
- * Starts the check of exercise `aufgabe`'s worked solution: reads the file
+ * Starts the check of exercise `aufgabe`'s worked solution in the assets folder `root`: reads the file
  * (reporting it when missing) and checks the text; the returned check then
  * fills the text for each draw as the app does. `parser` is null when the
  * configuration could not be read.

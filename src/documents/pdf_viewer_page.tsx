@@ -3,14 +3,15 @@
  * turns to the first page), the document's pages, and the bottom bar with
  * "Lade PDF..." or "Seite N von M". All rules live in `PdfViewerPageState`.
  */
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { AssetStore } from "../platform/platform";
 import { usePlatform } from "../platform/platform_context";
+import { TitleBar } from "../ui/title_bar";
+import { useController } from "../ui/use_controller";
 import { openPdfJsViewer, type OpenedPdf } from "./pdf_js_viewer";
-import { LOADING_TEXT, PdfViewerPageState } from "./pdf_viewer_page_state";
+import { PdfViewerPageState } from "./pdf_viewer_page_state";
 import "./pdf_viewer_page.css";
 
-export { normalizeAssetPath, PdfViewerPageState, type PdfViewerHandle } from "./pdf_viewer_page_state";
 export { preloadPdfJs } from "./pdf_js_viewer";
 
 export const OPEN_FAILED_TEXT = "Das Dokument konnte nicht geöffnet werden.";
@@ -23,41 +24,29 @@ export interface PdfViewerPageProps {
 
 export function PdfViewerPage({ pdfPath, title }: PdfViewerPageProps) {
   const platform = usePlatform();
-  const [state, setState] = useState<PdfViewerPageState>();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-
-  useEffect(() => {
-    const created = new PdfViewerPageState(pdfPath, title, { delays: platform.delays }, rerender);
-    setState(created);
-    void created.loadSavedPage();
-    return () => created.dispose();
-  }, [pdfPath, title, platform.delays]);
+  const state = useController(() => new PdfViewerPageState(pdfPath, title, { delays: platform.delays }));
 
   let body = null;
-  if (state?.openFailed) {
+  if (state.openFailed) {
     body = (
       <p className="pdf-open-failed" role="alert">
         {OPEN_FAILED_TEXT}
       </p>
     );
-  } else if (state?.savedPageLoaded) {
+  } else if (state.savedPageLoaded) {
     body = <PdfDocument state={state} assets={platform.assets} />;
   }
 
   return (
     <div className="pdf-viewer-page">
-      <header className="pdf-title-bar">
-        <button type="button" className="pdf-close" aria-label="Schließen" onClick={() => platform.screens.pop()}>
-          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-            <path d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z" />
-          </svg>
-        </button>
-        <button type="button" className="pdf-title" title="Zur ersten Seite" onClick={() => state?.goToFirstPage()}>
-          {title}
-        </button>
-      </header>
+      <TitleBar
+        leading={{ kind: "close", onPress: () => platform.screens.pop() }}
+        title={title}
+        titleClassName="pdf-title"
+        titleAction={{ tooltip: "Zur ersten Seite", onPress: () => state.goToFirstPage() }}
+      />
       <div className="pdf-body">{body}</div>
-      <footer className="pdf-page-indicator">{state?.pageIndicatorText ?? LOADING_TEXT}</footer>
+      <footer className="pdf-page-indicator">{state.pageIndicatorText}</footer>
     </div>
   );
 }
@@ -79,6 +68,7 @@ function PdfDocument({ state, assets }: { state: PdfViewerPageState; assets: Ass
           bytes,
           startPage,
           {
+            // The delayed jump runs on its own and stops once the screen is closed.
             onReady: (handle) => void state.onViewerReady(handle),
             onPageChange: (page, pageCount) => state.onPageChanged(page, pageCount),
           },

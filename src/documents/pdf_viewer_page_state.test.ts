@@ -44,13 +44,12 @@ class FakeViewer implements PdfViewerHandle {
 
 function setup(pdfPath = FORMELSAMMLUNG, store = new MemoryKeyValueStore()) {
   const delays = new ManualDelays();
+  const state = new PdfViewerPageState(pdfPath, "Formelsammlung BK", {
+    delays,
+    getPreferences: async () => new Preferences(store),
+  });
   let renders = 0;
-  const state = new PdfViewerPageState(
-    pdfPath,
-    "Formelsammlung BK",
-    { delays, getPreferences: async () => new Preferences(store) },
-    () => renders++,
-  );
+  state.subscribe(() => renders++);
   return { state, store, delays, renders: () => renders };
 }
 

@@ -1,11 +1,11 @@
 /**
- * The changing state of the document screen: the viewer's handle, the page
- * shown and the page count, and the page memory per document path. The view
- * builds the viewer and forwards its reports here; every change goes through
- * the re-render callback.
+ * The controller of the document screen: the viewer's handle, the page shown
+ * and the page count, and the page memory per document path. The view builds
+ * the viewer and forwards its reports here; every change goes through `update`.
  */
 import type { Delays } from "../platform/platform";
 import { getPreferences, type Preferences } from "../progress/preferences";
+import { ScreenController } from "../ui/screen_controller";
 
 /** What the screen needs from the viewer once it is ready: turning to a page (counted from 0). */
 export interface PdfViewerHandle {
@@ -28,7 +28,7 @@ export function normalizeAssetPath(path: string): string {
   return path.startsWith("assets/") ? path : `assets/${path}`;
 }
 
-export class PdfViewerPageState {
+export class PdfViewerPageState extends ScreenController {
   /** The viewer's handle; absent until the viewer reports that it is ready. */
   pdfController: PdfViewerHandle | undefined;
   /** The page shown, counted from 0. */
@@ -43,8 +43,6 @@ export class PdfViewerPageState {
   savedPageLoaded = false;
   /** The document could not be opened. */
   openFailed = false;
-  /** The screen is still shown; checked after every await. */
-  mounted = true;
   /** Page changes the viewer has reported so far. */
   private pageReports = 0;
 
@@ -54,9 +52,14 @@ export class PdfViewerPageState {
     readonly pdfPath: string,
     readonly title: string,
     private readonly services: PdfViewerPageServices,
-    private readonly rerender: () => void,
   ) {
+    super();
     this.obtainPreferences = services.getPreferences ?? getPreferences;
+  }
+
+  /** The remembered page is read when the screen first appears. */
+  protected onStart(): Promise<void> {
+    return this.loadSavedPage();
   }
 
   /** The asset the viewer shows. The page memory is keyed by `pdfPath` as given, not by this. */
@@ -77,7 +80,6 @@ export class PdfViewerPageState {
     } catch {
       saved = undefined;
     }
-    if (!this.mounted) return;
     this.update(() => {
       this.currentPage = saved ?? 0;
       this.savedPageLoaded = true;
@@ -120,7 +122,6 @@ export class PdfViewerPageState {
 
   /** The document cannot be opened (missing file, not a PDF, viewer not loadable). */
   onViewerFailed(): void {
-    if (!this.mounted) return;
     this.update(() => {
       this.openFailed = true;
     });
@@ -129,14 +130,5 @@ export class PdfViewerPageState {
   /** A tap on the title: back to the first page, which the viewer's report then stores. */
   goToFirstPage(): void {
     this.pdfController?.setPage(0);
-  }
-
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  private update(change: () => void): void {
-    change();
-    this.rerender();
   }
 }

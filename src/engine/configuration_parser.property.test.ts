@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { ConfigurationParser, NO_COMPLETE_VALUES_MESSAGE } from "./configuration_parser";
+import { ConfigurationParser, COUNT_LIMITS, NO_COMPLETE_VALUES_MESSAGE } from "./configuration_parser";
 import { TarvioException } from "./errors";
 import { VALUE_KEYS } from "./types";
 
@@ -128,7 +128,7 @@ function parse(text: string): { parser: ConfigurationParser; error: unknown } {
 const isFiniteOrAbsent = (x: number | undefined) => x === undefined || Number.isFinite(x);
 
 describe("ConfigurationParser on any file", () => {
-  test("fails only with its own two errors, printed as 'Exception: ' and the message", () => {
+  test("fails only with its own three errors, printed as 'Exception: ' and the message", () => {
     fc.assert(
       fc.property(fc.oneof(configFile, fc.string({ unit: "binary" })), (text) => {
         const { parser, error } = parse(text);
@@ -136,8 +136,14 @@ describe("ConfigurationParser on any file", () => {
         expect(error).toBeInstanceOf(TarvioException);
         const message = (error as TarvioException).message;
         expect(String(error)).toBe(`Exception: ${message}`);
+        const outOfBounds = COUNT_LIMITS.filter(({ field, max }) => parser[field] < 0 || parser[field] > max);
         if (message === NO_COMPLETE_VALUES_MESSAGE) {
           expect(parser.completeValueKeys.size).toBe(0);
+        } else if (/ liegt nicht im Bereich 0 bis /.test(message)) {
+          // The first count out of its bounds, named with its value.
+          const { name, field, max } = outOfBounds[0];
+          expect(message).toBe(`${name}: ${parser[field]} liegt nicht im Bereich 0 bis ${max}`);
+          expect(parser.completeValueKeys.size).toBeGreaterThan(0);
         } else {
           // The format error names the number text it could not read.
           expect(message).toMatch(/^Ungültige Zahl "[^]*" in der Zeile "[^]*"$/);
@@ -166,6 +172,7 @@ describe("ConfigurationParser on any file", () => {
         if (error === undefined) {
           expect(parser.completeValueKeys.size).toBeGreaterThan(0);
           expect(parser.titel).not.toBe("");
+          for (const { field, max } of COUNT_LIMITS) expect(parser[field]).toSatisfy((n: number) => n >= 0 && n <= max);
         }
       }),
       { numRuns: RUNS },

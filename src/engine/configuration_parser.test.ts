@@ -232,3 +232,35 @@ describe("ConfigurationParser whole-file rules", () => {
     expect(p.valueDefinitions.get("value1")).toMatchObject({ min: 1, max: 2, round: 0 });
   });
 });
+
+describe("ConfigurationParser count bounds", () => {
+  test.each<[string, string | null]>([
+    ["Punkte: 0", null],
+    ["Punkte: 100", null],
+    ["Zeilen: 0", null],
+    ["Zeilen: 100", null],
+    ["Punkte: 101", "Punkte: 101 liegt nicht im Bereich 0 bis 100"],
+    ["Punkte: -1000", "Punkte: -1000 liegt nicht im Bereich 0 bis 100"],
+    ["Punkte: 9007199254740991", "Punkte: 9007199254740991 liegt nicht im Bereich 0 bis 100"],
+    ["Zeilen: 100000", "Zeilen: 100000 liegt nicht im Bereich 0 bis 100"],
+    ["Zeilen: 10000000", "Zeilen: 10000000 liegt nicht im Bereich 0 bis 100"],
+    ["Zeilen: -1", "Zeilen: -1 liegt nicht im Bereich 0 bis 100"],
+    // The last line of a key counts, as for every fixed key; an unreadable one is ignored.
+    ["Punkte: 5000\nPunkte: 3", null],
+    ["Punkte: 3\nPunkte: 5000", "Punkte: 5000 liegt nicht im Bereich 0 bis 100"],
+    ["Zeilen: 99999999999999999999", null],
+  ])("%j → %j", (lines, message) => {
+    const p = new ConfigurationParser("aufgabe1");
+    if (message === null) {
+      expect(() => p.parseConfigFile(`${lines}\n${VALUE1}`)).not.toThrow();
+      return;
+    }
+    const e = failure(p, `${lines}\n${VALUE1}`);
+    expect(e).toBeInstanceOf(TarvioException);
+    expect(String(e)).toBe(`Exception: ${message}`);
+  });
+
+  test("a file without complete values fails with that message first", () => {
+    expect(String(failure(new ConfigurationParser("aufgabe1"), "Punkte: -5\n"))).toBe(`Exception: ${NO_VALUES}`);
+  });
+});

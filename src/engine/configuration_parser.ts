@@ -21,6 +21,16 @@ export interface ValueEntry {
 /** Raised when a configuration draws no given value at all. */
 export const NO_COMPLETE_VALUES_MESSAGE = "Keine vollständigen Konfigurationswerte gefunden.";
 
+/**
+ * The counts a configuration gives, with their bounds: the points of an
+ * exercise are added up per chapter and the table builds one row per count,
+ * so a huge or negative number would break the sums or freeze the page.
+ */
+export const COUNT_LIMITS = [
+  { field: "punkte", name: "Punkte", max: 100 },
+  { field: "zeilen", name: "Zeilen", max: 100 },
+] as const;
+
 type TextField =
   | "titel"
   | "ergebnisFormelzeichen"
@@ -96,8 +106,9 @@ export class ConfigurationParser {
 
   /**
    * Reads a whole configuration file into the fields. Fails when no value key
-   * is complete, at a value line whose number cannot be read, or at a faulty
-   * formula line; fields read before the failure keep their values.
+   * is complete, at a value line whose number cannot be read, at a faulty
+   * formula line, or when the points or rows end up outside their bounds;
+   * fields read before the failure keep their values.
    */
   parseConfigFile(text: string): void {
     // Value entries are deliberately not reset: members from an earlier parse stay.
@@ -115,6 +126,10 @@ export class ConfigurationParser {
     this.ergebnisFormel = formula;
     this.funktion = plot;
     if (this.completeValueKeys.size === 0) throw new TarvioException(NO_COMPLETE_VALUES_MESSAGE);
+    for (const { field, name, max } of COUNT_LIMITS) {
+      const value = this[field];
+      if (value < 0 || value > max) throw new TarvioException(`${name}: ${value} liegt nicht im Bereich 0 bis ${max}`);
+    }
     if (this.titel === "") this.titel = `Aufgabe: ${this.taskName}`;
   }
 

@@ -22,7 +22,7 @@ export class CourseFileError extends TarvioException {
 
 /** One chapter line of kurs.cfg. */
 export interface KursEintrag {
-  /** The chapter folder inside assets/, e.g. "H01_Schwingungen-1". */
+  /** The chapter folder inside assets/, e.g. "K01_Kapitel". */
   ordner: string;
   /** The line number in kurs.cfg, from 1. */
   zeile: number;

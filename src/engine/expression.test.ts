@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { compileCondition, compileExpression, ExpressionError } from "./expression";
+import { compileCondition, compileExpression, DEGREE, ExpressionError, RADIAN } from "./expression";
 
 const NAMES = new Set(["value1", "value2", "value3", "x"]);
 const AT = { value1: 2, value2: 0.5, value3: -3, x: 4 };
@@ -82,6 +82,42 @@ describe("evaluation", () => {
       ["x", 37],
     ]);
     expect(e.source).toBe("value3 * pi * value1 + value3 + sqrt(x)");
+  });
+});
+
+describe("angle unit", () => {
+  test.each([
+    // A calculator in degree mode: sin(30) = 0.5, asin(0.5) = 30; what does not touch angles is unchanged.
+    ["sin(30)", DEGREE, 0.5],
+    ["cos(60) * 2", DEGREE, 1],
+    ["tan(45)", DEGREE, 1],
+    ["asin(0.5)", DEGREE, 30],
+    ["acos(0)", DEGREE, 90],
+    ["atan(1)", DEGREE, 45],
+    ["sin(asin(0.5))", DEGREE, 0.5],
+    ["sqrt(value1 * 8) + exp(0) - abs(value3)", DEGREE, 2],
+    // The degrees given in the task read as radians: cos(value2 · pi / 180) becomes cos(value2).
+    ["cos(value2 * pi / 180)", 180 / Math.PI, Math.cos(0.5)],
+  ])("%s in a unit of %f rad is %f", (source, angleUnit, expected) => {
+    expect(compileExpression(source, NAMES).evaluate(AT, { angleUnit })).toBeCloseTo(expected, 12);
+  });
+
+  test("without options or in radians the plain functions give the same bits, for any values", () => {
+    const e = compileExpression("sin(value1) * cos(value2) / tan(value3) + asin(x) + acos(x) + atan(value1)", NAMES);
+    const plain = (v: { value1: number; value2: number; value3: number; x: number }) =>
+      (Math.sin(v.value1) * Math.cos(v.value2)) / Math.tan(v.value3) +
+      Math.asin(v.x) +
+      Math.acos(v.x) +
+      Math.atan(v.value1);
+    const double = fc.double({ noNaN: true });
+    fc.assert(
+      fc.property(double, double, double, fc.double({ min: -1, max: 1 }), (value1, value2, value3, x) => {
+        const v = { value1, value2, value3, x };
+        expect(e.evaluate(v)).toBe(plain(v));
+        expect(e.evaluate(v, {})).toBe(plain(v));
+        expect(e.evaluate(v, { angleUnit: RADIAN })).toBe(plain(v));
+      }),
+    );
   });
 });
 

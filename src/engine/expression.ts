@@ -18,13 +18,28 @@ import { TarvioException } from "./errors";
 /** The numbers an expression reads, by name. */
 export type ExpressionValues = Readonly<Record<string, number>>;
 
+/** One radian and one degree, as the size of an angle unit in radians. */
+export const RADIAN = 1;
+export const DEGREE = Math.PI / 180;
+
+/** How an evaluation differs from the plain one. */
+export interface EvaluationOptions {
+  /**
+   * The unit sin, cos and tan read their argument in and asin, acos and atan
+   * give their angle in, as its size in radians (`DEGREE`: a calculator in
+   * degree mode). Omitted: radians, with the plain functions (the same bits as
+   * without options).
+   */
+  readonly angleUnit?: number;
+}
+
 /** A parsed expression. */
 export interface CompiledExpression {
   /** The text it was parsed from. */
   readonly source: string;
   /** The names it reads, in the order of their first appearance, with the offset of that appearance. */
   readonly names: ReadonlyMap<string, number>;
-  evaluate(values: ExpressionValues): number;
+  evaluate(values: ExpressionValues, options?: EvaluationOptions): number;
 }
 
 /** A parsed comparison chain such as "0 < x <= value2": true when every neighbouring pair holds. */
@@ -45,6 +60,11 @@ export class ExpressionError extends TarvioException {
   }
 }
 
+/** The trigonometric functions: they read their argument in the angle unit of the options. */
+const ANGLE_READERS: ReadonlySet<string> = new Set(["sin", "cos", "tan"]);
+/** The inverse ones: they give their angle in that unit. */
+const ANGLE_GIVERS: ReadonlySet<string> = new Set(["asin", "acos", "atan"]);
+
 const FUNCTIONS: ReadonlyMap<string, (x: number) => number> = new Map([
   ["sqrt", Math.sqrt],
   ["sin", Math.sin],
@@ -61,7 +81,7 @@ const FUNCTIONS: ReadonlyMap<string, (x: number) => number> = new Map([
 
 const CONSTANTS: ReadonlyMap<string, number> = new Map([["pi", Math.PI]]);
 
-type Evaluator = (values: ExpressionValues) => number;
+type Evaluator = (values: ExpressionValues, options?: EvaluationOptions) => number;
 
 /** A piece of the source: `text` as written, starting at `offset`. */
 interface Token {
@@ -161,7 +181,7 @@ class Parser {
       const op = this.take();
       const a = left;
       const b = this.term();
-      left = op.text === "+" ? (v) => a(v) + b(v) : (v) => a(v) - b(v);
+      left = op.text === "+" ? (v, o) => a(v, o) + b(v, o) : (v, o) => a(v, o) - b(v, o);
     }
     return left;
   }
@@ -172,7 +192,7 @@ class Parser {
       const op = this.take();
       const a = left;
       const b = this.unary();
-      left = op.text === "*" ? (v) => a(v) * b(v) : (v) => a(v) / b(v);
+      left = op.text === "*" ? (v, o) => a(v, o) * b(v, o) : (v, o) => a(v, o) / b(v, o);
     }
     return left;
   }
@@ -181,7 +201,7 @@ class Parser {
     if (this.isSymbol("-")) {
       this.position++;
       const a = this.unary();
-      return (v) => -a(v);
+      return (v, o) => -a(v, o);
     }
     return this.power();
   }
@@ -191,7 +211,7 @@ class Parser {
     if (!this.isSymbol("^")) return base;
     this.position++;
     const exponent = this.unary();
-    return (v) => base(v) ** exponent(v);
+    return (v, o) => base(v, o) ** exponent(v, o);
   }
 
   private primary(): Evaluator {
@@ -214,7 +234,22 @@ class Parser {
       this.expect("(", `"(" nach "${t.text}"`);
       const argument = this.expression();
       this.expect(")", '")"');
-      return (v) => f(argument(v));
+      const name = t.text;
+      if (ANGLE_READERS.has(name)) {
+        return (v, o) => {
+          const x = argument(v, o);
+          const unit = o?.angleUnit;
+          return unit === undefined || unit === RADIAN ? f(x) : f(x * unit);
+        };
+      }
+      if (ANGLE_GIVERS.has(name)) {
+        return (v, o) => {
+          const angle = f(argument(v, o));
+          const unit = o?.angleUnit;
+          return unit === undefined || unit === RADIAN ? angle : angle / unit;
+        };
+      }
+      return (v, o) => f(argument(v, o));
     }
     if (this.isSymbol("(")) throw new ExpressionError(`unbekannte Funktion "${t.text}"`, t.offset);
     const constant = CONSTANTS.get(t.text);

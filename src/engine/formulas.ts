@@ -2,7 +2,7 @@
  * An exercise's result formula and plotted function as its configuration
  * gives them, and their evaluation over the drawn values.
  */
-import type { CompiledCondition, CompiledExpression, ExpressionValues } from "./expression";
+import type { CompiledCondition, CompiledExpression, EvaluationOptions, ExpressionValues } from "./expression";
 import { VALUE_KEYS, type ValueKey } from "./types";
 
 /** The drawn "value" of every given value key, as a formula reads them. */
@@ -45,18 +45,19 @@ export function missingValuesMessage(keys: readonly string[]): string {
   return `Werte für ${list} nicht verfügbar`;
 }
 
-/** The result and the derived values of `formula` at the given values. */
+/** The result and the derived values of `formula` at the given values (`options`: e.g. another angle unit). */
 export function computeFormula(
   formula: ResultFormula,
   given: GivenValues,
+  options?: EvaluationOptions,
 ): { result: number; derived: [name: string, value: number][] } {
   const values: Record<string, number> = { ...given };
   const derived = formula.derived.map((d): [string, number] => {
-    const value = d.expression.evaluate(given);
+    const value = d.expression.evaluate(given, options);
     values[d.name] = value;
     return [d.name, value];
   });
-  return { result: formula.expression.evaluate(values), derived };
+  return { result: formula.expression.evaluate(values, options), derived };
 }
 
 /** The drawn values of every key, 0 where an entry or its value is missing. */

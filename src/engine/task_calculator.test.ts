@@ -190,3 +190,29 @@ describe("calculateResult", () => {
     expect(withFunction.resultText).toBe("1{,}0000");
   });
 });
+
+describe("resultWith", () => {
+  const fixed = (key: string, value: number, round: number) =>
+    `${key}min: ${value}\n${key}max: ${value}\n${key}round: ${round}\n`;
+
+  test("evaluates the same drawn values again, derived values included, in another angle unit", () => {
+    const config =
+      "Ergebnis-Formel: valueR * 2\nAbgeleitet: valueR = sin(value1 * pi / 180)\n" + fixed("value1", 30, 0);
+    const { calc } = calculator(config, () => 0.5);
+    calc.calculateValues();
+    calc.calculateResult("result", false);
+    expect(calc.result).toBeCloseTo(1, 14);
+    // The degree conversion forgotten: sin(30) in radians.
+    expect(calc.resultWith({ angleUnit: 180 / Math.PI })).toBeCloseTo(2 * Math.sin(30), 14);
+    expect(calc.resultWith({})).toBe(calc.result);
+  });
+
+  test("undefined without a formula or with a required value missing", () => {
+    const { calc } = calculator(fixed("value1", 1, 1), () => 0.5);
+    calc.calculateValues();
+    expect(calc.resultWith({ angleUnit: Math.PI / 180 })).toBeUndefined();
+    const { calc: missing } = calculator("Ergebnis-Formel: value1 * value2\n" + fixed("value1", 1, 1), () => 0.5);
+    missing.calculateValues();
+    expect(missing.resultWith({})).toBeUndefined();
+  });
+});

@@ -1,5 +1,7 @@
 import type { ConfigurationParser, ValueEntry } from "./configuration_parser";
 import { TarvioException } from "./errors";
+import type { EvaluationOptions } from "./expression";
+import { computeFormula, givenValues } from "./formulas";
 import { parseDecimal } from "./number_text";
 import { extractNormalizedTaskName, performTaskSpecificOperations } from "./task_operations";
 import type { InlineContent, TextFormatter } from "./text_formatter";
@@ -86,6 +88,17 @@ export class TaskCalculator {
     // Includes keys the formula added (valueR).
     const text = substituteValues(taskText, parser, this.resultText, this.textFormatter);
     this.content = this.textFormatter.createInlineContent(text, syntaxhilfeActive);
+  }
+
+  /**
+   * The result once more from the same drawn values, evaluated with `options`
+   * (e.g. the trigonometric functions in degrees); undefined when the exercise
+   * has no formula or a required value is not drawn. Changes nothing.
+   */
+  resultWith(options: EvaluationOptions): number | undefined {
+    const { ergebnisFormel: formula, completeValueKeys, valueDefinitions } = this.configParser;
+    if (!formula || !formula.requires.every((key) => completeValueKeys.has(key))) return undefined;
+    return computeFormula(formula, givenValues(valueDefinitions), options).result;
   }
 
   private drawValue(entry: ValueEntry): number {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
-import { TextFormatter, type InlineContent } from "./text_formatter";
+import { TextFormatter, type InlineContent, type InlineRun } from "./text_formatter";
 
 const RUNS = 3000;
 const f = new TextFormatter();
@@ -43,10 +43,37 @@ const taskText = fc
   )
   .map((pieces) => pieces.join(""));
 
+/** The markup grammar as one regular expression, read the plain way: the reference the reading must match. */
+function byGrammar(text: string, highlighting: boolean): InlineContent {
+  const grammar = /<p>([\s\S]*?)<\/p>|<T>([\s\S]*?)<\/T>|([^<]+)/g;
+  const paragraphs: InlineContent = [];
+  for (const paragraph of text.split("\n\n")) {
+    if (paragraph.trim() === "") continue;
+    const runs: InlineRun[] = [];
+    for (const [, formula, optional, plain] of paragraph.matchAll(grammar)) {
+      if (formula !== undefined) runs.push({ kind: "formula", tex: formula, color: highlighting ? "red" : "black" });
+      else if (optional !== undefined) {
+        if (highlighting) runs.push({ kind: "formula", tex: optional, color: "red" });
+      } else runs.push({ kind: "text", text: plain });
+    }
+    if (runs.length > 0) paragraphs.push(runs);
+  }
+  return paragraphs;
+}
+
 const textRuns = (content: InlineContent) => content.flat().flatMap((r) => (r.kind === "text" ? [r.text] : []));
 const formulas = (content: InlineContent) => content.flat().flatMap((r) => (r.kind === "formula" ? [r] : []));
 
 describe("createInlineContent on any task text", () => {
+  test("reads exactly as the markup grammar's regular expression", () => {
+    fc.assert(
+      fc.property(taskText, fc.boolean(), (text, highlighting) => {
+        expect(f.createInlineContent(text, highlighting)).toEqual(byGrammar(text, highlighting));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
   test("never throws; paragraphs are never empty; text runs are never empty and never hold a '<', so no tag survives as text", () => {
     fc.assert(
       fc.property(taskText, fc.boolean(), (text, highlighting) => {

@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { TarvioException } from "./errors";
 import { TextFormatter, type InlineContent, type InlineRun } from "./text_formatter";
 
@@ -140,5 +140,71 @@ describe("createInlineContent", () => {
   ])("%s", (_name, input, off, on) => {
     expect(f.createInlineContent(input, false)).toEqual(off);
     expect(f.createInlineContent(input, true)).toEqual(on);
+  });
+});
+
+describe("createInlineContent on pathological markup", () => {
+  // Each text is 200,000 characters or more. Searching the rest of the text for a closing tag at every
+  // unclosed opening tag (as a lazy regular expression does) takes over ten seconds on these; the
+  // reading must look at each character a bounded number of times, so they finish within the test's time.
+  const N = 66_668;
+  /** The runs in one line: text as it is, formulas in brackets, "|" between runs. */
+  const shape = (runs: InlineRun[]) => runs.map((r) => (r.kind === "text" ? r.text : `[${r.tex}]`)).join("|");
+  const repeated = (piece: string, n: number) => Array(n).fill(piece).join("|");
+  test.each<[string, string, string]>([
+    ["unclosed <p>", "<p>".repeat(N), repeated("p>", N)],
+    ["unclosed <T>", "<T>".repeat(N), repeated("T>", N)],
+    ["unclosed <p> between closing </T>", "<p>a</T>".repeat(N), repeated("p>a|/T>", N)],
+    ["bare <", `${"<".repeat(3 * N)}x`, "x"],
+    ["one closing tag at the very end", `${"<p>".repeat(N)}</p>`, `[${"<p>".repeat(N - 1)}]`],
+    ["both kinds interleaved, never closed", "<T><p>".repeat(N / 2), repeated("T>|p>", N / 2)],
+    ["every <T> closed, every <p> not", "<p><T>x</T>".repeat(N / 2), repeated("p>|[x]", N / 2)],
+  ])("%s", (_, input, expected) => {
+    const content = f.createInlineContent(input, true);
+    expect(content.length).toBe(1);
+    expect(shape(content[0])).toBe(expected);
+  });
+});
+
+describe("the markup reading's work", () => {
+  /** Characters that String#indexOf searched while `run` ran, and how many times startsWith was asked. */
+  function work(run: () => void): { searched: number; searches: number; startsWith: number } {
+    const indexOf = vi.spyOn(String.prototype, "indexOf");
+    const startsWith = vi.spyOn(String.prototype, "startsWith");
+    try {
+      run();
+      let searched = 0;
+      indexOf.mock.calls.forEach(([needle, from = 0], k) => {
+        const haystack = String(indexOf.mock.contexts[k]);
+        const found = indexOf.mock.results[k].value as number;
+        searched += (found < 0 ? haystack.length : found + needle.length) - Math.max(0, from);
+      });
+      return { searched, searches: indexOf.mock.calls.length, startsWith: startsWith.mock.calls.length };
+    } finally {
+      indexOf.mockRestore();
+      startsWith.mockRestore();
+    }
+  }
+
+  test.each([
+    ["unclosed <p>", "<p>"],
+    ["unclosed <T>", "<T>"],
+    ["unclosed <p> between closing </T>", "<p>a</T>"],
+    ["unclosed <T> between closing </p>", "<T>a</p>"],
+    ["both kinds, never closed", "<T><p>"],
+    ["every <T> closed, every <p> not", "<p><T>x</T>"],
+    ["bare <", "<"],
+  ])("%s: looks at most four times at each character, at two lengths", (_, piece) => {
+    const measure = (n: number) => {
+      const text = piece.repeat(n);
+      const w = work(() => f.createInlineContent(text, true));
+      return { ...w, length: text.length };
+    };
+    for (const m of [measure(2000), measure(4000)]) {
+      // The reading goes through these two (a reading that no longer does needs another measure).
+      expect(m.searches + m.startsWith).toBeGreaterThan(0);
+      expect(m.searched).toBeLessThanOrEqual(4 * m.length);
+      expect(m.startsWith).toBeLessThanOrEqual(4 * m.length);
+    }
   });
 });

@@ -9,8 +9,59 @@ export type InlineContent = InlineRun[][];
 const DECIMAL_COMMA = "{,}";
 const POWER_OF_TEN = "\\cdot 10^{";
 
-// Formula element, optional formula element (highlighting only), or a run of text without "<".
-const MARKUP = /<p>([\s\S]*?)<\/p>|<T>([\s\S]*?)<\/T>|([^<]+)/g;
+/** One element of the task-text markup, in text order. */
+type MarkupElement =
+  { kind: "formula"; tex: string } | { kind: "optional"; tex: string } | { kind: "text"; text: string };
+
+const ELEMENTS = [
+  { open: "<p>", close: "</p>", kind: "formula" },
+  { open: "<T>", close: "</T>", kind: "optional" },
+] as const;
+
+/**
+ * Reads a paragraph as the markup grammar `<p>(.*?)</p>|<T>(.*?)</T>|([^<]+)`
+ * taken repeatedly from left to right ("." matching line breaks): a formula up
+ * to the nearest closing tag, an optional formula alike, or a run of text up
+ * to the next "<"; a "<" that starts no complete element is dropped.
+ *
+ * In linear time: the regular expression searches the rest of the paragraph
+ * for a closing tag at every opening tag that has none, so 40,000 unclosed
+ * "<p>" took seconds. Here the position of the next closing tag of each kind
+ * is remembered; it is searched for again only once reading has passed it, so
+ * every character is looked at a bounded number of times.
+ */
+function readMarkup(paragraph: string): MarkupElement[] {
+  const elements: MarkupElement[] = [];
+  // The nearest closing tag of each kind at or after the last search start; -1 when there is none any more.
+  const nextClose = ELEMENTS.map(() => ({ from: -1, at: -1 }));
+  const findClose = (k: number, from: number): number => {
+    const cached = nextClose[k];
+    if (cached.from >= 0 && (cached.at < 0 || cached.at >= from)) return cached.at;
+    cached.from = from;
+    cached.at = paragraph.indexOf(ELEMENTS[k].close, from);
+    return cached.at;
+  };
+
+  let at = 0;
+  while (at < paragraph.length) {
+    if (paragraph[at] !== "<") {
+      const next = paragraph.indexOf("<", at);
+      const end = next < 0 ? paragraph.length : next;
+      elements.push({ kind: "text", text: paragraph.slice(at, end) });
+      at = end;
+      continue;
+    }
+    const k = ELEMENTS.findIndex(({ open }) => paragraph.startsWith(open, at));
+    const close = k < 0 ? -1 : findClose(k, at + ELEMENTS[k].open.length);
+    if (close < 0) {
+      at++; // a "<" that starts no complete element
+      continue;
+    }
+    elements.push({ kind: ELEMENTS[k].kind, tex: paragraph.slice(at + ELEMENTS[k].open.length, close) });
+    at = close + ELEMENTS[k].close.length;
+  }
+  return elements;
+}
 
 function checkDecimals(decimals: number): void {
   if (!Number.isInteger(decimals) || decimals < 0 || decimals > 20) {
@@ -65,11 +116,11 @@ export class TextFormatter {
     for (const paragraph of text.split("\n\n")) {
       if (paragraph.trim() === "") continue;
       const runs: InlineRun[] = [];
-      for (const [, formula, optional, plain] of paragraph.matchAll(MARKUP)) {
-        if (formula !== undefined) runs.push({ kind: "formula", tex: formula, color: formulaColor });
-        else if (optional !== undefined) {
-          if (syntaxhilfeActive) runs.push({ kind: "formula", tex: optional, color: "red" });
-        } else runs.push({ kind: "text", text: plain });
+      for (const element of readMarkup(paragraph)) {
+        if (element.kind === "formula") runs.push({ kind: "formula", tex: element.tex, color: formulaColor });
+        else if (element.kind === "optional") {
+          if (syntaxhilfeActive) runs.push({ kind: "formula", tex: element.tex, color: "red" });
+        } else runs.push({ kind: "text", text: element.text });
       }
       if (runs.length > 0) paragraphs.push(runs);
     }

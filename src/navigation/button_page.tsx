@@ -7,22 +7,31 @@
 import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from "react";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
+import { retryOnce } from "../platform/screen_error_boundary";
 import { AnimatedPieChartWidget, PieChartWidget } from "../plots/pie_chart_widgets";
-import { useNotifier } from "../task_screen/use_notifier";
+import { LongPressGesture } from "../ui/long_press";
+import { useRipple } from "../ui/ripple";
+import { ScreenLoading } from "../ui/screen_loading";
+import { Spinner } from "../ui/spinner";
+import { TitleBar } from "../ui/title_bar";
+import { useController } from "../ui/use_controller";
 import { SettingsButton, SetupPanel } from "./button_page_settings_view";
-import { ButtonPageState, EMPTY_LIST_TEXT, type ButtonPageProps, type ButtonPageScreens } from "./button_page_state";
+import {
+  ButtonPageState,
+  EMPTY_FILTER_TEXT,
+  EMPTY_LIST_TEXT,
+  LIST_FILTERS,
+  type ButtonPageProps,
+  type ButtonPageScreens,
+} from "./button_page_state";
 import { GlowingContainer } from "./glowing_container";
-import { Icon } from "./icons";
-import { LongPressGesture } from "./long_press";
-import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
 import "./button_page.css";
 
-export type { ButtonPageProps } from "./button_page_state";
-
 // The exercise and document screens come with KaTeX and pdf.js; they load when first opened (or ahead when idle).
-const ImagePage = lazy(() => import("../task_screen/image_page").then((m) => ({ default: m.ImagePage })));
-const PdfViewerPage = lazy(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage })));
+const ImagePage = lazy(retryOnce(() => import("../task_screen/image_page").then((m) => ({ default: m.ImagePage }))));
+const PdfViewerPage = lazy(
+  retryOnce(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage }))),
+);
 
 const SCREENS: ButtonPageScreens = {
   imagePage: (props) => (
@@ -42,12 +51,7 @@ const CONTROL = "button, a, [role='button'], [role='radio']";
 
 export function ButtonPage(props: ButtonPageProps) {
   const platform = usePlatform();
-  const [state] = useState(() => new ButtonPageState(props, platform, { screens: SCREENS }));
-  useNotifier(state);
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
+  const state = useController(() => new ButtonPageState(props, platform, { screens: SCREENS }));
   const { settings } = state;
 
   const closeSetupOnTapOutside = (event: MouseEvent) => {
@@ -58,11 +62,11 @@ export function ButtonPage(props: ButtonPageProps) {
 
   return (
     <div className="screen-page" onClick={closeSetupOnTapOutside}>
-      <header className="app-bar">
-        <button type="button" className="app-bar-button" aria-label="Zurück" onClick={() => platform.screens.pop()}>
-          <Icon name="back" />
-        </button>
-        <h1 className="app-bar-title button-page-title">{props.titel}</h1>
+      <TitleBar
+        leading={{ kind: "back", onPress: () => platform.screens.pop() }}
+        title={props.titel}
+        titleClassName="button-page-title"
+      >
         {state.zusammenfassungExists && (
           <button
             type="button"
@@ -74,11 +78,11 @@ export function ButtonPage(props: ButtonPageProps) {
             <span className="zusammenfassung-disc">Z</span>
           </button>
         )}
-      </header>
+      </TitleBar>
 
       {state.isLoading ? (
         <div className="app-center">
-          <div className="app-spinner" role="progressbar" aria-label="Lädt" />
+          <Spinner />
         </div>
       ) : (
         <div className="button-page-body">
@@ -92,11 +96,33 @@ export function ButtonPage(props: ButtonPageProps) {
               loadLogo={(path) => platform.assets.loadBytes(path)}
             />
           </div>
+          <ListFilterBar state={state} />
           <TasksList state={state} bottomSpace={!settings.isSetupVisible} />
         </div>
       )}
 
       {settings.isSetupVisible ? <SetupPanel settings={settings} /> : <SettingsButton settings={settings} />}
+    </div>
+  );
+}
+
+/** The list filter: one small chip per filter, the chosen one filled. */
+function ListFilterBar({ state }: { state: ButtonPageState }) {
+  if (state.aufgaben.length === 0) return null;
+  return (
+    <div className="list-filter" role="radiogroup" aria-label="Filter">
+      {LIST_FILTERS.map(({ filter, label }) => (
+        <button
+          key={filter}
+          type="button"
+          role="radio"
+          aria-checked={state.listFilter === filter}
+          className={state.listFilter === filter ? "list-filter-chip chosen" : "list-filter-chip"}
+          onClick={() => state.setListFilter(filter)}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -109,9 +135,11 @@ function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace
       </div>
     );
   }
+  const sektionen = state.shownSektionen;
   return (
     <div className="tasks-list" data-ready="true">
-      {state.shownSektionen.map((sektion) => (
+      {sektionen.length === 0 && <p className="tasks-empty">{EMPTY_FILTER_TEXT}</p>}
+      {sektionen.map((sektion) => (
         <section key={sektion.titel} className="sektion" aria-label={sektion.titel}>
           <h2 className="sektion-divider">
             <span>{sektion.titel}</span>
@@ -135,6 +163,7 @@ function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe
   const ripple = useRipple();
   const indexRef = useRef(index);
   indexRef.current = index;
+  // Taps and long presses do not wait for the controller: it logs its own failures.
   const [press] = useState(() => new LongPressGesture(() => void state.toggleGlowing(indexRef.current)));
   useEffect(() => () => press.end(), [press]);
 

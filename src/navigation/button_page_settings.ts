@@ -217,7 +217,7 @@ export class ButtonPageSettings {
     };
   }
 
-  /** Runs a row button's action. */
+  /** Runs a row button's action; a tap does not wait for the setting to be stored (a failed write is logged). */
   run(action: PanelAction): void {
     switch (action) {
       case "activateSyntaxhilfe":

@@ -5,8 +5,9 @@
  * close-on-tap-outside handler.
  */
 import { useEffect, type ReactNode } from "react";
+import { Icon } from "../ui/icons";
+import { Spinner } from "../ui/spinner";
 import type { ButtonPageSettings, ConfirmRow } from "./button_page_settings";
-import { Icon } from "./icons";
 import "./button_page_settings_view.css";
 
 export function SettingsButton({ settings }: { settings: ButtonPageSettings }) {
@@ -42,6 +43,7 @@ export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
 
 function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
   useEffect(() => {
+    // The panel shows the text when it arrives; a failed load is logged and shown there.
     void settings.requestHelpText();
   }, [settings]);
 
@@ -49,7 +51,7 @@ function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
   switch (settings.helpText.kind) {
     case "idle":
     case "loading":
-      body = <div className="app-spinner" role="progressbar" aria-label="Lädt" />;
+      body = <Spinner />;
       break;
     case "failed":
       body = <p className="help-message">Fehler beim Laden der Hilfe</p>;

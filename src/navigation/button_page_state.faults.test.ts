@@ -99,7 +99,7 @@ test("no exercise left for the school type: the empty-list text, and the chapter
   expect(EMPTY_LIST_TEXT).toBe("Keine Aufgaben für die ausgewählte Schulart verfügbar.");
 });
 
-test("a database that cannot be opened lists every exercise with '-' and logs 'Datenbankfehler bei …' for each", async () => {
+test("a database that cannot be opened lists every exercise with '-' and logs 'Datenbankfehler bei …' for each read", async () => {
   const storageDisabled: SqlDriver = {
     getDatabasesPath: async () => "/",
     openDatabase: () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError")),
@@ -111,8 +111,9 @@ test("a database that cannot be opened lists every exercise with '-' and logs 'D
     ["-", false],
     ["-", false],
   ]);
+  // Points and mark are read apart: two failed reads per exercise.
   expect(logged.lines.filter((l) => l.startsWith("Datenbankfehler"))).toEqual(
-    [1, 2, 3].map((n) => `Datenbankfehler bei aufgabe${n}: SecurityError: The operation is insecure.`),
+    [1, 1, 2, 2, 3, 3].map((n) => `Datenbankfehler bei aufgabe${n}: SecurityError: The operation is insecure.`),
   );
   expect([state.gesamtPunkte, state.erreichtePunkte, state.gesamtPunktePercentage]).toEqual([9, 0, -1]);
 

@@ -227,12 +227,25 @@ describe("loadConfigAndDbData", () => {
 
   // BK list: aufgabe1 (3 P), aufgabe2 (2 P), aufgabe13 (5 P), 10 P in all.
   test.each([
-    { case: "2.5 rounds up", points: ["2.5", "NA", "NA"], reached: 3, fraction: 3 / 10 },
-    { case: "2.4 rounds down", points: ["2.4", "NA", "NA"], reached: 2, fraction: 2 / 10 },
-    { case: "0 counts as answered", points: ["0", "NA", "NA"], reached: 0, fraction: 0 },
-    { case: "several add up", points: ["3", "1.5", "5"], reached: 10, fraction: 1 },
-    { case: "a text that is no number counts nothing", points: ["abc", "NA", "NA"], reached: 0, fraction: -1 },
-  ])("points: $case", async ({ points, reached, fraction }) => {
+    { case: "2.5 rounds up", points: ["2.5", "NA", "NA"], reached: 3, fraction: 3 / 10, shown: "2.5" },
+    { case: "2.4 rounds down", points: ["2.4", "NA", "NA"], reached: 2, fraction: 2 / 10, shown: "2.4" },
+    { case: "0 counts as answered", points: ["0", "NA", "NA"], reached: 0, fraction: 0, shown: "0" },
+    { case: "several add up", points: ["3", "1.5", "5"], reached: 10, fraction: 1, shown: "3" },
+    {
+      case: "a text that is no number shows '-' and counts nothing",
+      points: ["abc", "NA", "NA"],
+      reached: 0,
+      fraction: -1,
+      shown: "-",
+    },
+    {
+      case: "more than the exercise is worth shows '-' and counts nothing",
+      points: ["4", "NA", "NA"],
+      reached: 0,
+      fraction: -1,
+      shown: "-",
+    },
+  ])("points: $case", async ({ points, reached, fraction, shown }) => {
     await store("aufgabe1", points[0]);
     await store("aufgabe2", points[1]);
     await store("aufgabe13", points[2]);
@@ -243,7 +256,7 @@ describe("loadConfigAndDbData", () => {
     expect(state.erreichtePunkte).toBe(reached);
     expect(state.hasAnsweredTasks).toBe(fraction !== -1);
     expect(state.gesamtPunktePercentage).toBeCloseTo(fraction, 12);
-    expect(state.aufgaben[0].displayPunkte).toBe(points[0] === "NA" ? "-" : points[0]);
+    expect(state.aufgaben[0].displayPunkte).toBe(shown);
   });
 
   test("an answered exercise in a chapter worth 0 points gives the fraction 0", async () => {
@@ -256,27 +269,41 @@ describe("loadConfigAndDbData", () => {
     expect(state.gesamtPunktePercentage).toBe(0);
   });
 
-  test("a database failure lists the exercise with NA and no mark; its worth counts, its points do not", async () => {
-    await store("aufgabe2", "2", true);
-    await store("aufgabe1", "3");
-    const real = DatabaseHelper.instance;
-    const failing: ProgressDatabase = {
-      getPunkte: (...key) => real.getPunkte(...key),
-      getGlowing: (k, o, dateiname) =>
-        dateiname === "aufgabe2" ? Promise.reject(new Error("disk I/O error")) : real.getGlowing(k, o, dateiname),
-      updateGlowing: (...args) => real.updateGlowing(...args),
-      updatePunkte: (...args) => real.updatePunkte(...args),
-      resetAllGlowing: (k) => real.resetAllGlowing(k),
-    };
-    const { state } = setup({ bk: true, database: failing });
-    await state.start();
+  test.each([
+    { failing: "getGlowing" as const, shown: { punkte: "2", isGlowing: false }, reached: 5 },
+    { failing: "getPunkte" as const, shown: { punkte: "NA", isGlowing: true }, reached: 3 },
+  ])(
+    "a failing $failing hides only its own value: the exercise shows $shown.punkte and marked $shown.isGlowing, its worth counts",
+    async ({ failing, shown, reached }) => {
+      await store("aufgabe2", "2", true);
+      await store("aufgabe1", "3");
+      const real = DatabaseHelper.instance;
+      const fails = (dateiname: string) => dateiname === "aufgabe2";
+      const database: ProgressDatabase = {
+        getPunkte: (k, o, dateiname, worth) =>
+          failing === "getPunkte" && fails(dateiname)
+            ? Promise.reject(new Error("disk I/O error"))
+            : real.getPunkte(k, o, dateiname, worth),
+        getGlowing: (k, o, dateiname) =>
+          failing === "getGlowing" && fails(dateiname)
+            ? Promise.reject(new Error("disk I/O error"))
+            : real.getGlowing(k, o, dateiname),
+        updateGlowing: (...args) => real.updateGlowing(...args),
+        updatePunkte: (...args) => real.updatePunkte(...args),
+        resetAllGlowing: (k) => real.resetAllGlowing(k),
+      };
+      const { state } = setup({ bk: true, database });
+      await state.start();
 
-    expect(logged.lines).toContain("Datenbankfehler bei aufgabe2: Error: disk I/O error");
-    expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
-    expect(state.aufgaben[1]).toMatchObject({ punkte: "NA", isGlowing: false });
-    expect(state.gesamtPunkte).toBe(10);
-    expect(state.erreichtePunkte).toBe(3);
-  });
+      expect(logged.lines.filter((line) => line.startsWith("Datenbankfehler"))).toEqual([
+        "Datenbankfehler bei aufgabe2: Error: disk I/O error",
+      ]);
+      expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
+      expect(state.aufgaben[1]).toMatchObject(shown);
+      expect(state.gesamtPunkte).toBe(10);
+      expect(state.erreichtePunkte).toBe(reached);
+    },
+  );
 });
 
 describe("real course content", () => {
@@ -512,6 +539,8 @@ describe("opening screens", () => {
       syntaxhilfeActive: true,
       basePath: BASE,
       isBKSelected: false,
+      solutionName: `${BASE}/05/aufgabe5.loesung`,
+      hasNextExercise: true,
     });
 
     // The exercise screen books a point, then closes.
@@ -559,5 +588,131 @@ describe("opening screens", () => {
     expect(probe[0]).toBe("Überprüfe Zusammenfassung unter: assets/Null/Zusammenfassung.pdf");
     expect(probe[1]).toMatch(/^Keine Zusammenfassung\.pdf gefunden: Exception: Asset konnte nicht geladen werden: /);
     expect(probe[2]).toBe("Gesuchter Pfad: assets/Null/Zusammenfassung.pdf");
+  });
+});
+
+describe("again and next", () => {
+  const pushedExercise = (platform: NodePlatform, n: number) =>
+    platform.screens.pushed[n].screen.props as ImagePageProps;
+
+  test("Neue Werte opens the same exercise afresh, Nächste Aufgabe the next shown one; the last has none", async () => {
+    const { state, platform } = setup({ bk: false });
+    await state.start();
+    expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
+    const opened = state.openAufgabe(1);
+    let reloads = 0;
+    state.subscribe(() => void (state.isLoading || reloads++));
+
+    expect([pushedExercise(platform, 0).dateiname, pushedExercise(platform, 0).hasNextExercise]).toEqual([
+      "aufgabe3",
+      true,
+    ]);
+    platform.screens.pop("neueWerte");
+    await settle();
+    expect(platform.screens.pushed).toHaveLength(2);
+    expect(pushedExercise(platform, 1).dateiname).toBe("aufgabe3");
+    expect(platform.screens.pushed[1].screen).not.toBe(platform.screens.pushed[0].screen);
+
+    platform.screens.pop("naechsteAufgabe");
+    await settle();
+    expect(pushedExercise(platform, 2).dateiname).toBe("aufgabe5");
+    platform.screens.pop("naechsteAufgabe");
+    await settle();
+    expect([pushedExercise(platform, 3).dateiname, pushedExercise(platform, 3).hasNextExercise]).toEqual([
+      "aufgabe13",
+      false,
+    ]);
+    // No list reload while the learner goes on from exercise to exercise.
+    expect(reloads).toBe(0);
+
+    // Asking the last one for a next exercise only closes it, and the list reloads.
+    platform.screens.pop("naechsteAufgabe");
+    await opened;
+    expect(platform.screens.pushed).toHaveLength(4);
+    expect(reloads).toBeGreaterThan(0);
+  });
+
+  test("the next exercise follows the filtered list", async () => {
+    const { state, platform } = setup({ bk: false });
+    await state.start();
+    await store("aufgabe3", "4");
+    await state.loadConfigAndDbData();
+    state.setListFilter("offen");
+    expect(state.shownSektionen.flatMap((s) => s.indices.map((i) => state.aufgaben[i].dateiname))).toEqual([
+      "aufgabe1",
+      "aufgabe5",
+      "aufgabe13",
+    ]);
+    const opened = state.openAufgabe(0);
+    platform.screens.pop("naechsteAufgabe");
+    await settle();
+    expect(pushedExercise(platform, 1).dateiname).toBe("aufgabe5");
+    platform.screens.pop();
+    await opened;
+  });
+});
+
+describe("list filter", () => {
+  const shown = (state: ButtonPageState) =>
+    state.shownSektionen.flatMap((s) => s.indices.map((i) => state.aufgaben[i].dateiname));
+  const answer = (dateiname: string, urteil: "OK" | "NOK") =>
+    db().addVersuch(KATEGORIE, dateiname.replace("aufgabe", "").padStart(2, "0"), dateiname, {
+      zeitpunkt: "2026-12-20T16:20:00.000Z",
+      antwort: "1",
+      ergebnis: 1,
+      urteil,
+      punkte: urteil === "OK" ? "3" : "0",
+    });
+
+  test("open, wrong and marked exercises; sums and chart keep counting the whole list", async () => {
+    const { state } = setup({ bk: false });
+    await state.start();
+    await store("aufgabe1", "3");
+    await answer("aufgabe1", "NOK");
+    await answer("aufgabe1", "OK"); // the latest answer counts: right
+    await store("aufgabe3", "0");
+    await answer("aufgabe3", "NOK");
+    await store("aufgabe5", "0", true); // answered wrong before answers were kept, and marked
+    await store("aufgabe13", "0"); // right with every point spent on hints
+    await answer("aufgabe13", "OK");
+    await state.loadConfigAndDbData();
+
+    const byFilter = (["alle", "offen", "falsch", "markiert"] as const).map((filter) => {
+      state.setListFilter(filter);
+      return [filter, shown(state)];
+    });
+    expect(byFilter).toEqual([
+      ["alle", ["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]],
+      ["offen", []],
+      ["falsch", ["aufgabe3", "aufgabe5"]],
+      ["markiert", ["aufgabe5"]],
+    ]);
+    expect([state.erreichtePunkte, state.gesamtPunkte]).toEqual([3, 13]);
+  });
+
+  test("not yet answered is what has no points booked; a failed read of the answers only logs", async () => {
+    const real = DatabaseHelper.instance;
+    const failing: ProgressDatabase = {
+      getPunkte: (...key) => real.getPunkte(...key),
+      getGlowing: (...key) => real.getGlowing(...key),
+      updateGlowing: (...args) => real.updateGlowing(...args),
+      updatePunkte: (...args) => real.updatePunkte(...args),
+      resetAllGlowing: (k) => real.resetAllGlowing(k),
+      getLetzteUrteile: () => Promise.reject(new Error("disk I/O error")),
+    };
+    const { state } = setup({ bk: false, database: failing });
+    await store("aufgabe5", "1");
+    await state.start();
+    state.setListFilter("offen");
+    expect(shown(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe13"]);
+    expect(logged.lines).toContain("Fehler beim Lesen der Versuche: Error: disk I/O error");
+  });
+
+  test("each load writes the chapter's sums for the start screen", async () => {
+    const { state, platform } = setup({ bk: false });
+    await store("aufgabe3", "4");
+    await state.start();
+    await settle();
+    expect(await new Preferences(platform.prefs).getKapitelPunkte(KATEGORIE)).toEqual({ erreicht: 4, gesamt: 13 });
   });
 });

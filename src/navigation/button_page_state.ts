@@ -27,9 +27,9 @@ import type { Platform } from "../platform/platform";
 import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
-import type { Preferences } from "../progress/preferences";
-import { ChangeNotifier } from "../task_screen/change_notifier";
-import type { ImagePageProps } from "../task_screen/image_page_state";
+import { getPreferences, type Preferences } from "../progress/preferences";
+import type { ImagePageExit, ImagePageProps } from "../task_screen/image_page_state";
+import { ScreenController } from "../ui/screen_controller";
 import { buildKapitelStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
 import { ButtonPageSettings } from "./button_page_settings";
 
@@ -39,7 +39,7 @@ export interface ButtonPageProps {
   titel: string;
   /** The chapter key, the first key of every progress row. */
   kategorie: string;
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   /** The summary document's file name inside `basePath`. */
   zusammenfassung: string;
@@ -52,7 +52,18 @@ export type ProgressDatabase = Pick<
   DatabaseHelper,
   "getPunkte" | "getGlowing" | "updateGlowing" | "updatePunkte" | "resetAllGlowing"
 > &
-  Partial<Pick<DatabaseHelper, "ensureRows">>;
+  Partial<Pick<DatabaseHelper, "ensureRows" | "getLetzteUrteile">>;
+
+/** Which of the listed exercises the list shows: all, not yet answered, last answered wrong, marked. */
+export type ListFilter = "alle" | "offen" | "falsch" | "markiert";
+
+export const LIST_FILTERS: readonly { filter: ListFilter; label: string }[] = [
+  { filter: "alle", label: "Alle" },
+  { filter: "offen", label: "Offen" },
+  { filter: "falsch", label: "Falsch" },
+  { filter: "markiert", label: "Markiert" },
+];
+export const EMPTY_FILTER_TEXT = "Keine Aufgaben für diesen Filter.";
 
 export type ButtonPageServices = Pick<Platform, "assets" | "screens" | "delays" | "haptics" | "messages" | "log">;
 
@@ -90,7 +101,7 @@ function isListedFor(schulart: string, isBKSelected: boolean): boolean {
   return true;
 }
 
-export class ButtonPageState extends ChangeNotifier {
+export class ButtonPageState extends ScreenController {
   readonly aufgaben: Aufgabe[] = [];
   kapitelStruktur!: KapitelStruktur;
   isLoading = true;
@@ -98,13 +109,14 @@ export class ButtonPageState extends ChangeNotifier {
   erreichtePunkte = 0;
   hasAnsweredTasks = false;
   zusammenfassungExists = false;
+  /** The list filter; the sums and the chart always count every listed exercise. */
+  listFilter: ListFilter = "alle";
+  /** The verdict of each exercise's latest kept answer ("ordner/dateiname" → "OK" / "NOK"), from the last load. */
+  lastVerdicts: ReadonlyMap<string, string> = new Map();
   readonly settings: ButtonPageSettings;
-  /** False once the screen is closed; nothing changes afterwards. */
-  mounted = true;
 
   private loadGeneration = 0;
   private latestLoad: Promise<void> = Promise.resolve();
-  private started = false;
   private resetRunning = false;
   private exerciseOpen = false;
   private readonly database: () => ProgressDatabase;
@@ -118,6 +130,7 @@ export class ButtonPageState extends ChangeNotifier {
     const given = options.database;
     this.database = given ? () => given : () => DatabaseHelper.instance;
     this.settings = new ButtonPageSettings(
+      // The confirmation tap does not wait; the reset logs its own failures.
       () => void this.resetAllPoints(),
       () => this.reloadForSchulart(),
       this.updateState,
@@ -126,28 +139,16 @@ export class ButtonPageState extends ChangeNotifier {
     this.initializeAufgaben();
   }
 
-  /** Starts the first load and the summary probe; resolves when both are done. */
-  start(): Promise<void> {
-    this.started = true;
+  /** The first load and the summary probe, run by the first `mount()` or `start()`; resolves when both are done. */
+  protected onStart(): Promise<void> {
     return Promise.all([this.loadConfigAndDbData(), this.checkZusammenfassungExists()]).then(() => undefined);
   }
 
-  /** The view is shown: starts the loads the first time (a view mounted again keeps its state). */
-  mount(): void {
-    this.mounted = true;
-    if (!this.started) void this.start();
-  }
-
-  /** The view is gone: loads and probes still running change nothing any more. */
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  /** The screen's re-render: applies the change, then redraws (not once the screen is closed). */
-  readonly updateState = (change: () => void): void => {
-    change();
-    if (this.mounted) this.notifyListeners();
-  };
+  /**
+   * The screen's re-render, which the settings panel is given too: applies the
+   * change and redraws, panel included (nothing once the screen is closed).
+   */
+  readonly updateState = (change: () => void): void => this.update(change);
 
   /** Chapter progress for the pie chart: −1 while there is no value (resetting, or nothing answered). */
   get gesamtPunktePercentage(): number {
@@ -156,16 +157,46 @@ export class ButtonPageState extends ChangeNotifier {
     return this.erreichtePunkte / this.gesamtPunkte;
   }
 
-  /** The sections with at least one listed exercise, in chapter order, each with its exercises in list order. */
+  /**
+   * The sections with at least one listed exercise that passes the filter, in
+   * chapter order, each with those exercises in list order.
+   */
   get shownSektionen(): ShownSektion[] {
     return this.kapitelStruktur.sektionen
       .map((sektion) => ({
         titel: sektion.titel,
         indices: this.aufgaben.flatMap((aufgabe, index) =>
-          sektion.aufgaben.some((a) => a.ordner === aufgabe.ordner && a.dateiname === aufgabe.dateiname) ? [index] : [],
+          sektion.aufgaben.some((a) => a.ordner === aufgabe.ordner && a.dateiname === aufgabe.dateiname) &&
+          this.passesFilter(aufgabe)
+            ? [index]
+            : [],
         ),
       }))
       .filter((sektion) => sektion.indices.length > 0);
+  }
+
+  /**
+   * Whether the filter shows an exercise. "offen": no points booked ("NA");
+   * "falsch": its latest kept answer was wrong, or, answered before answers
+   * were kept, its booked points are "0"; "markiert": highlighted.
+   */
+  passesFilter(aufgabe: Aufgabe): boolean {
+    switch (this.listFilter) {
+      case "alle":
+        return true;
+      case "offen":
+        return aufgabe.punkte === NO_POINTS;
+      case "falsch": {
+        const verdict = this.lastVerdicts.get(`${aufgabe.ordner}/${aufgabe.dateiname}`);
+        return verdict === undefined ? aufgabe.punkte === "0" : verdict === "NOK";
+      }
+      case "markiert":
+        return aufgabe.isGlowing;
+    }
+  }
+
+  setListFilter(filter: ListFilter): void {
+    this.updateState(() => (this.listFilter = filter));
   }
 
   /** Rebuilds the list from the chapter's sections: every exercise of the chapter, fresh objects. */
@@ -233,17 +264,23 @@ export class ButtonPageState extends ChangeNotifier {
       if (!isListedFor(parser.schulart, isBKSelected)) continue;
       listed.push(aufgabe);
 
+      // Points and mark are read apart, so that a damaged table hides nothing of the other.
       let punkte: string;
       let isGlowing: boolean;
+      const db = this.database();
       try {
-        const db = this.database();
-        punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname);
-        if (!this.isCurrent(generation)) return;
-        isGlowing = await db.getGlowing(kategorie, aufgabe.ordner, aufgabe.dateiname);
+        punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname, parser.punkte);
       } catch (e) {
         if (!this.isCurrent(generation)) return;
         log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(e)}`);
         punkte = NO_POINTS;
+      }
+      if (!this.isCurrent(generation)) return;
+      try {
+        isGlowing = await db.getGlowing(kategorie, aufgabe.ordner, aufgabe.dateiname);
+      } catch (e) {
+        if (!this.isCurrent(generation)) return;
+        log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(e)}`);
         isGlowing = false;
       }
       if (!this.isCurrent(generation)) return;
@@ -258,7 +295,10 @@ export class ButtonPageState extends ChangeNotifier {
       answered++;
     }
 
+    const verdicts = await this.readLastVerdicts();
+    if (!this.isCurrent(generation)) return;
     this.updateState(() => {
+      this.lastVerdicts = verdicts;
       this.aufgaben.splice(0, this.aufgaben.length, ...listed);
       this.gesamtPunkte = total;
       this.erreichtePunkte = reached;
@@ -266,6 +306,32 @@ export class ButtonPageState extends ChangeNotifier {
       this.isLoading = false;
       this.settings.isResetting = false;
     });
+    void this.writeChapterSummary(reached, total);
+  }
+
+  /** The latest verdicts of the chapter's kept answers; none when they cannot be read (logged). */
+  private async readLastVerdicts(): Promise<ReadonlyMap<string, string>> {
+    const db = this.database();
+    if (!db.getLetzteUrteile) return new Map();
+    try {
+      return await db.getLetzteUrteile(this.props.kategorie);
+    } catch (e) {
+      this.services.log(`Fehler beim Lesen der Versuche: ${errorText(e)}`);
+      return new Map();
+    }
+  }
+
+  /**
+   * The start screen's tile shows these sums without opening the database; a
+   * failed write only leaves the tile with older figures.
+   */
+  private async writeChapterSummary(erreicht: number, gesamt: number): Promise<void> {
+    try {
+      const prefs = await (this.options.preferences ?? getPreferences)();
+      await prefs.setKapitelPunkte(this.props.kategorie, { erreicht, gesamt });
+    } catch {
+      // Shown again correctly after the next load.
+    }
   }
 
   /**
@@ -332,39 +398,60 @@ export class ButtonPageState extends ChangeNotifier {
     const { basePath, titel, zusammenfassung } = this.props;
     const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
     const screen = this.options.screens.zusammenfassung(`${folder}/${zusammenfassung}`, `Zusammenfassung: ${titel}`);
+    // Closing the summary needs nothing of the list: no reload, nothing to wait for.
     void this.services.screens.push(screen, { transition: "slideUp", opaque: false });
   }
 
   /**
    * Opens the exercise at `index` and reloads when its screen closes. A second
    * tap while an exercise screen of this list is open is ignored, so a quick
-   * double tap cannot stack two exercise screens.
+   * double tap cannot stack two exercise screens. When the screen closes asking
+   * for "Neue Werte" or "Nächste Aufgabe", the same exercise (a fresh opening,
+   * fresh values) or the next one of the shown list is opened in its place; the
+   * list reloads once the learner is back.
    */
   async openAufgabe(index: number): Promise<void> {
-    const aufgabe = this.aufgaben[index];
+    let aufgabe = this.aufgaben[index];
     if (!aufgabe || this.exerciseOpen) return;
-    const { kategorie, basePath } = this.props;
-    const screen = this.options.screens.imagePage({
+    // The order as shown now: school type and filter, sections in chapter order.
+    const order = this.shownSektionen.flatMap((sektion) => sektion.indices.map((i) => this.aufgaben[i]));
+    this.exerciseOpen = true;
+    try {
+      for (;;) {
+        const next = order[order.indexOf(aufgabe) + 1] as Aufgabe | undefined;
+        const exit = await this.services.screens.push<ImagePageExit>(this.imagePageFor(aufgabe, next !== undefined), {
+          transition: "standard",
+        });
+        if (exit === "neueWerte" && this.mounted) continue;
+        if (exit === "naechsteAufgabe" && next && this.mounted) {
+          aufgabe = next;
+          continue;
+        }
+        break;
+      }
+    } finally {
+      this.exerciseOpen = false;
+    }
+    await this.handleImagePageReturn();
+  }
+
+  private imagePageFor(aufgabe: Aufgabe, hasNextExercise: boolean): ReactElement {
+    return this.options.screens.imagePage({
       imageName: aufgabe.imageName,
       textName: aufgabe.textName,
       configFileName: aufgabe.configFileName,
       pdfName: aufgabe.pdfName,
       hintName: aufgabe.hintName,
-      kategorie,
+      kategorie: this.props.kategorie,
       ordner: aufgabe.ordner,
       dateiname: aufgabe.dateiname,
       aufgabentyp: aufgabe.aufgabentyp,
       syntaxhilfeActive: this.settings.syntaxhilfeActive,
-      basePath,
+      basePath: this.props.basePath,
       isBKSelected: this.settings.isBKSelected,
+      solutionName: aufgabe.solutionName,
+      hasNextExercise,
     });
-    this.exerciseOpen = true;
-    try {
-      await this.services.screens.push(screen, { transition: "standard" });
-    } finally {
-      this.exerciseOpen = false;
-    }
-    await this.handleImagePageReturn();
   }
 
   /** Reload after the exercise screen closed; the list stays visible meanwhile. */

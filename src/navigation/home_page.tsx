@@ -6,12 +6,14 @@
  */
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
+import { getPreferences, type KapitelPunkte } from "../progress/preferences";
 import { loadChapterTiles, type ChapterTile } from "./course";
-import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { retryOnce } from "../platform/screen_error_boundary";
+import { useRipple } from "../ui/ripple";
+import { ScreenLoading } from "../ui/screen_loading";
 import "./home_page.css";
 
-const ButtonPage = lazy(() => import("./button_page").then((m) => ({ default: m.ButtonPage })));
+const ButtonPage = lazy(retryOnce(() => import("./button_page").then((m) => ({ default: m.ButtonPage }))));
 
 export const APP_LOGO = "assets/logo.png";
 
@@ -26,6 +28,9 @@ export function HomePage() {
   // Started while the screen is first drawn, not after: the tiles wait for these reads.
   const [loading] = useState(() => loadChapterTiles(assets, log));
   const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(null);
+  // Each chapter's points as its task list last summed them (a few localStorage keys, no database).
+  const [points, setPoints] = useState<ReadonlyMap<string, KapitelPunkte>>(new Map());
+  const [pointsRead, setPointsRead] = useState(0);
 
   useEffect(() => {
     let shown = true;
@@ -39,6 +44,16 @@ export function HomePage() {
   useEffect(() => {
     if (tiles !== null) markShown();
   }, [tiles]);
+  useEffect(() => {
+    if (tiles === null) return;
+    let shown = true;
+    void readChapterPoints(tiles).then((read) => {
+      if (shown) setPoints(read);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [tiles, pointsRead]);
 
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
@@ -51,7 +66,10 @@ export function HomePage() {
         </Suspense>,
         { transition: "standard" },
       )
-      .finally(() => (opening.current = false));
+      .finally(() => {
+        opening.current = false;
+        setPointsRead((n) => n + 1);
+      });
   };
 
   return (
@@ -63,7 +81,13 @@ export function HomePage() {
         <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" height={100} />
         <div className="home-grid">
           {tiles?.map((tile) => (
-            <CategoryTile key={tile.basePath} tile={tile} logoUrl={assets.urlFor(tile.logo)} onOpen={open} />
+            <CategoryTile
+              key={tile.basePath}
+              tile={tile}
+              points={points.get(tile.kategorie)}
+              logoUrl={assets.urlFor(tile.logo)}
+              onOpen={open}
+            />
           ))}
         </div>
       </div>
@@ -71,12 +95,29 @@ export function HomePage() {
   );
 }
 
+/** The chapter summaries the task lists wrote; a chapter without one (or an unreadable store) has none. */
+async function readChapterPoints(tiles: readonly ChapterTile[]): Promise<ReadonlyMap<string, KapitelPunkte>> {
+  const read = new Map<string, KapitelPunkte>();
+  try {
+    const prefs = await getPreferences();
+    for (const tile of tiles) {
+      const punkte = await prefs.getKapitelPunkte(tile.kategorie);
+      if (punkte) read.set(tile.kategorie, punkte);
+    }
+  } catch {
+    // The tiles then show no points.
+  }
+  return read;
+}
+
 function CategoryTile({
   tile,
+  points,
   logoUrl,
   onOpen,
 }: {
   tile: ChapterTile;
+  points: KapitelPunkte | undefined;
   logoUrl: string;
   onOpen: (tile: ChapterTile) => void;
 }) {
@@ -85,6 +126,11 @@ function CategoryTile({
     <button type="button" className="home-tile" onPointerDown={ripple.start} onClick={() => onOpen(tile)}>
       <img className="home-tile-logo" src={logoUrl} alt="" draggable={false} />
       <span className="home-tile-label">{tile.label}</span>
+      {points && (
+        <span className="home-tile-points" aria-label={`Punkte ${points.erreicht} von ${points.gesamt}`}>
+          {points.erreicht} / {points.gesamt}
+        </span>
+      )}
       {ripple.waves}
     </button>
   );

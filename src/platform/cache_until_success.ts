@@ -14,3 +14,9 @@ export function cacheUntilSuccess<T>(load: () => Promise<T>): () => Promise<T> {
     return pending;
   };
 }
+
+/** Runs `load` once; its result, a failure included, is the result of every later call. */
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let result: Promise<T> | undefined;
+  return () => (result ??= Promise.resolve().then(load));
+}

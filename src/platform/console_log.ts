@@ -5,7 +5,8 @@
 type LogListener = (line: string) => void;
 
 const listeners = new Set<LogListener>();
-let echoToConsole = typeof process === "undefined" || process.env?.TARVIO_LOG === "1";
+// In Node (tests, tools) lines reach the console only with TARVIO_LOG=1.
+const echoToConsole = typeof process === "undefined" || process.env?.TARVIO_LOG === "1";
 
 /** Writes one line to the console log. */
 export function log(line: string): void {
@@ -17,11 +18,6 @@ export function log(line: string): void {
 export function addLogListener(listener: LogListener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** Turns echoing to the JavaScript console on or off (off by default in Node). */
-export function setConsoleEcho(on: boolean): void {
-  echoToConsole = on;
 }
 
 /** Collects logged lines until the returned `stop` is called (for tests). */

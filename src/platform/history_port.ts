@@ -83,9 +83,4 @@ export class MemoryHistory implements HistoryPort {
     this.listeners.add(onMove);
     return () => this.listeners.delete(onMove);
   }
-
-  /** The depth of the current entry. */
-  get depth(): number {
-    return this.entries[this.index];
-  }
 }

@@ -56,6 +56,32 @@ export interface OpenDatabaseOptions {
   onCreate: (db: SqlConnection, version: number) => Promise<void>;
   /** Upgrade from an older version; runs in one transaction with the version change. */
   onUpgrade: (db: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
+  /**
+   * Tables the file must hold once it is at `version`. A file without one of them
+   * counts as damaged, like one SQLite cannot read: it is kept under another name
+   * and a fresh file is started (see `OpenReport.setAside`).
+   */
+  requiredTables?: readonly string[];
+  /** Told once the file is open: where it lives, and whether a damaged file was set aside. */
+  onOpened?: (report: OpenReport) => void;
+}
+
+/** Where the databases live: the origin private file system, IndexedDB, or memory for this visit only. */
+export type SqlStorageKind = "opfs" | "indexeddb" | "memory";
+
+/** What an open found. */
+export interface OpenReport {
+  storage: SqlStorageKind;
+  /** False when nothing written will outlive the page (a browser mode without lasting storage). */
+  lasting: boolean;
+  /** The version the file had before the open (0 = new file). */
+  oldVersion: number;
+  /** The name the damaged file was kept under before a fresh one was started. */
+  setAside?: string;
+  /** Why the file counted as damaged (for the log). */
+  damage?: string;
+  /** Why the storage is not the first choice (for the log). */
+  storageNote?: string;
 }
 
 export interface SqlDriver {
@@ -67,6 +93,11 @@ export interface SqlDriver {
    * version is higher than asked for is opened as it is.
    */
   openDatabase(name: string, options: OpenDatabaseOptions): Promise<SqlConnection>;
+  /**
+   * Asks the browser once not to evict the databases' storage. Nothing waits for
+   * the answer (some browsers never give one); drivers without such a request leave it out.
+   */
+  requestPersistentStorage?(): void;
 }
 
 /** Persistent preferences: booleans and integers by key. */

@@ -4,16 +4,15 @@
  * right (standard) or up from one page height below (slideUp, ease-in-out) and
  * leaves the same way back. Screens below the top stay mounted, so their state
  * survives, but they are inert and hidden from assistive technology; below an
- * opaque screen that has fully arrived they are not painted either.
+ * opaque screen that has fully arrived they are not painted either. Each layer
+ * has its own error boundary: a screen that fails shows a message in its place.
  */
 import { useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { Transition } from "./platform";
 import { usePlatformIfProvided } from "./platform_context";
+import { ScreenErrorBoundary } from "./screen_error_boundary";
 import { ScreenStackController, type StackEntry } from "./screen_stack_controller";
 import "./screen_stack.css";
-
-export { ScreenStackController, type StackEntry } from "./screen_stack_controller";
-export { createBrowserHistory, MemoryHistory, type HistoryPort } from "./history_port";
 
 const DURATION_MS = 300;
 const EASING: Record<Transition, string> = {
@@ -62,9 +61,11 @@ interface LayerProps {
   covered: boolean;
   onEntered: (id: number) => void;
   onLeft: (id: number) => void;
+  /** Pops the top screen (the back arrow of a failed screen). */
+  onBack: () => void;
 }
 
-function ScreenLayer({ entry, active, covered, onEntered, onLeft }: LayerProps) {
+function ScreenLayer({ entry, active, covered, onEntered, onLeft, onBack }: LayerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const returnFocus = useRef<Element | null>(null);
 
@@ -98,7 +99,7 @@ function ScreenLayer({ entry, active, covered, onEntered, onLeft }: LayerProps) 
       inert={!active}
       aria-hidden={active ? undefined : true}
     >
-      {entry.screen}
+      <ScreenErrorBoundary onBack={onBack}>{entry.screen}</ScreenErrorBoundary>
     </div>
   );
 }
@@ -131,6 +132,7 @@ export function ScreenStackHost({ stack, children }: ScreenStackHostProps) {
   const onEntered = (id: number) =>
     setEntered((previous) => new Set([...previous].filter((e) => entries.some((x) => x.id === e)).concat(id)));
   const onLeft = useRef((id: number) => controller.finishLeaving(id)).current;
+  const onBack = useRef(() => controller.pop()).current;
 
   return (
     <div className="screen-stack">
@@ -139,7 +141,7 @@ export function ScreenStackHost({ stack, children }: ScreenStackHostProps) {
         inert={topId !== undefined}
         aria-hidden={topId !== undefined ? true : undefined}
       >
-        {children}
+        <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
       </div>
       {entries.map((entry, index) => (
         <ScreenLayer
@@ -149,6 +151,7 @@ export function ScreenStackHost({ stack, children }: ScreenStackHostProps) {
           covered={index < coverIndex}
           onEntered={onEntered}
           onLeft={onLeft}
+          onBack={onBack}
         />
       ))}
     </div>

@@ -50,7 +50,8 @@ describe("push and pop", () => {
     await expect(pushed).resolves.toBe(7);
     expect(names(stack)).toEqual(["pdf(leaving)"]);
     expect(stack.depth).toBe(0);
-    stack.push(screen("other"));
+    // Settles with the pop below; its value is not what this test is about.
+    void stack.push(screen("other"));
     expect(names(stack)).toEqual(["pdf(leaving)", "other"]);
     stack.pop();
     stack.finishLeaving(id);

@@ -40,13 +40,13 @@ export class ScreenStackController implements ScreenStack {
   /** History entries of screens pushed while an own move was under way (depths, in push order). */
   private deferredEntries: number[] = [];
   private ownMoveTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly unlisten: () => void;
 
   constructor(
     private readonly history: HistoryPort,
     private readonly options: ScreenStackControllerOptions = {},
   ) {
-    this.unlisten = history.listen((depth) => this.onHistoryMove(depth));
+    // The stack lives as long as the page, so it listens for good.
+    history.listen((depth) => this.onHistoryMove(depth));
   }
 
   /** Every screen the host draws, bottom first (popped ones that are still leaving included). */
@@ -99,12 +99,6 @@ export class ScreenStackController implements ScreenStack {
     const before = this.list.length;
     this.list = this.list.filter((entry) => !(entry.id === id && entry.leaving));
     if (this.list.length !== before) this.changed();
-  }
-
-  dispose(): void {
-    this.unlisten();
-    clearTimeout(this.ownMoveTimer);
-    this.listeners.clear();
   }
 
   private live(): MutableEntry[] {

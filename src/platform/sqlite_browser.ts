@@ -1,11 +1,13 @@
 /**
  * The SQL driver for the browser: a dedicated worker (sqlite_worker.ts) owns
- * wa-sqlite and the database files in the origin private file system. The worker,
- * and with it wa-sqlite, is loaded only on the first `openDatabase`.
+ * wa-sqlite and the database files, in the storage it chooses for the visit
+ * (sqlite_browser_storage.ts). The worker, and with it wa-sqlite, is loaded
+ * only on the first `openDatabase`.
  */
 import { log } from "./console_log";
 import type { SqlDriver } from "./platform";
 import { createSqlClient, type SqlHostConnector } from "./sqlite_client";
+import { browserStoragePersistence } from "./storage_persistence";
 
 const startWorker: SqlHostConnector = (onReply, onFailure) => {
   const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" });
@@ -22,20 +24,14 @@ const startWorker: SqlHostConnector = (onReply, onFailure) => {
   return (request) => worker.postMessage(request);
 };
 
-/** Asks the browser not to evict the app's storage (the progress lives there). */
-async function requestPersistentStorage(): Promise<boolean> {
-  return (await navigator.storage?.persist?.()) ?? false;
-}
-
 export function createBrowserSqlDriver(): SqlDriver {
   return createSqlClient({
     databasesPath: "/",
     connect: startWorker,
-    onCreated: () => {
-      requestPersistentStorage().then(
-        (granted) => log(`Persistent storage granted: ${granted}`),
-        (error: unknown) => log(`Persistent storage request failed: ${String(error)}`),
-      );
+    onOpened: (_name, report) => {
+      log(`Database storage: ${report.storage}${report.storageNote ? ` (${report.storageNote})` : ""}`);
+      if (report.setAside) log(`Damaged database kept as ${report.setAside}: ${report.damage ?? ""}`);
     },
+    requestPersistentStorage: () => browserStoragePersistence.request(),
   });
 }

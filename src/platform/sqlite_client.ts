@@ -5,7 +5,15 @@
  * on the first `openDatabase`; when it fails, every waiting request rejects and
  * the next request starts a new one.
  */
-import type { OpenDatabaseOptions, SqlConnection, SqlDriver, SqlResult, SqlStep, SqlValue } from "./platform";
+import type {
+  OpenDatabaseOptions,
+  OpenReport,
+  SqlConnection,
+  SqlDriver,
+  SqlResult,
+  SqlStep,
+  SqlValue,
+} from "./platform";
 import {
   fromWireError,
   runSchemaCallbacks,
@@ -33,8 +41,10 @@ export type SqlHostConnector = (
 export interface SqlClientOptions {
   connect: SqlHostConnector;
   databasesPath: string;
-  /** Called after an open created the file (its version was 0). */
-  onCreated?: (name: string) => void;
+  /** Told about every successful open, before the caller's own `onOpened` (the driver's log). */
+  onOpened?: (name: string, report: OpenReport) => void;
+  /** The driver's `requestPersistentStorage`, if it has one. */
+  requestPersistentStorage?: () => void;
 }
 
 interface Pending {
@@ -99,13 +109,18 @@ export function createSqlClient(options: SqlClientOptions): SqlDriver {
         (error: unknown) => send?.({ kind: "schemaDone", openId: id, error: toWireError(error) }),
       );
     };
-    const { oldVersion } = (await request({ kind: "open", name, version: open.version }, runSchema)) as OpenResult;
-    if (oldVersion === 0) options.onCreated?.(name);
+    const report = (await request(
+      { kind: "open", name, version: open.version, requiredTables: open.requiredTables },
+      runSchema,
+    )) as OpenResult;
+    options.onOpened?.(name, report);
+    open.onOpened?.(report);
     return connection(name);
   };
 
   return {
     getDatabasesPath: async () => options.databasesPath,
     openDatabase,
+    ...(options.requestPersistentStorage && { requestPersistentStorage: options.requestPersistentStorage }),
   };
 }

@@ -123,6 +123,13 @@ export class SqliteDatabase implements SqlConnection {
     return this.queue.run(() => this.run(sql, params, true));
   }
 
+  /** Closes the file once the work queued before has run; nothing may use the object afterwards. */
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      await this.engine.sqlite3.close(this.db);
+    });
+  }
+
   unit(steps: SqlStep[]): Promise<(SqlResult | null)[]> {
     if (steps[0]?.onlyIf) return Promise.reject(new Error("The first step of a unit cannot have a condition"));
     return this.queue.run(() =>

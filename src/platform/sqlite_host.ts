@@ -2,25 +2,53 @@
  * The worker side of the SQL messages: answers "open", "execute" and "unit"
  * requests over `SqliteDatabase`s, one per file name, and hands the page's schema
  * statements into the open's transaction.
+ *
+ * The storage (see sqlite_storage.ts) is asked for once, on the first request,
+ * with that request's file name; when it fails, every request of the visit fails
+ * with its error at once.
+ *
+ * An "open" first checks the file while no other tab can open it: a file that
+ * is damaged (sqlite_damage.ts) — unreadable, its schema step impossible, or
+ * without the required tables afterwards — is closed, kept under another name,
+ * and the open starts again on a fresh file. The answer says so.
  */
 import { cacheUntilSuccess } from "./cache_until_success";
 import type { SqlConnection } from "./platform";
-import { fromWireError, toWireError, type OpenResult, type SqlReply, type SqlRequest } from "./sqlite_protocol";
 import type { SqliteDatabase } from "./sqlite_core";
+import { checkReadable, damageOf, keptName, requireTables } from "./sqlite_damage";
+import type { SqlStorage } from "./sqlite_storage";
+import { fromWireError, toWireError, type OpenResult, type SqlReply, type SqlRequest } from "./sqlite_protocol";
+
+type OpenRequest = Extract<SqlRequest, { kind: "open" }>;
+
+export interface SqlHostOptions {
+  /** The time a damaged file's kept name is made from (default: now). */
+  now?: () => Date;
+}
 
 /** Returns the function that takes each request; answers go to `send`. */
 export function serveSqlite(
   send: (reply: SqlReply) => void,
-  openFile: (name: string) => Promise<SqliteDatabase>,
+  loadStorage: (firstName: string) => Promise<SqlStorage>,
+  options: SqlHostOptions = {},
 ): (request: SqlRequest) => void {
+  let chosen: Promise<SqlStorage> | undefined;
+  const storage = (name: string) => (chosen ??= Promise.resolve().then(() => loadStorage(name)));
+  const now = options.now ?? (() => new Date());
   const files = new Map<string, () => Promise<SqliteDatabase>>();
   const database = (name: string): Promise<SqliteDatabase> => {
     let get = files.get(name);
     if (!get) {
-      get = cacheUntilSuccess(() => openFile(name));
+      get = cacheUntilSuccess(async () => (await storage(name)).open(name));
       files.set(name, get);
     }
     return get();
+  };
+  const closeFile = async (name: string) => {
+    const get = files.get(name);
+    files.delete(name);
+    const db = await get?.().catch(() => undefined);
+    await db?.close();
   };
 
   // Open id -> the connection inside its schema transaction, and the wait for "schemaDone".
@@ -44,15 +72,37 @@ export function serveSqlite(
     return db;
   };
 
+  /** Checks the file, brings it to the version, checks its tables; resolves with the version it had. */
+  const prepare = async (request: OpenRequest, store: SqlStorage): Promise<number> => {
+    const db = await database(request.name);
+    await checkReadable(db, () => store.open(request.name));
+    const oldVersion = await db.migrate(request.version, (oldVersion, newVersion, tx) =>
+      askPageForSchema(request.id, oldVersion, newVersion, tx),
+    );
+    await requireTables(db, request.requiredTables ?? []);
+    return oldVersion;
+  };
+
+  const open = async (request: OpenRequest): Promise<OpenResult> => {
+    const store = await storage(request.name);
+    const report = { storage: store.kind, lasting: store.lasting, storageNote: store.note };
+    return store.exclusive(request.name, async () => {
+      try {
+        return { ...report, oldVersion: await prepare(request, store) };
+      } catch (error) {
+        const damage = damageOf(error);
+        if (damage === undefined) throw error;
+        await closeFile(request.name);
+        const setAside = await store.setAside(request.name, keptName(request.name, now()));
+        return { ...report, oldVersion: await prepare(request, store), setAside, damage };
+      }
+    });
+  };
+
   const answer = async (request: Exclude<SqlRequest, { kind: "schemaDone" }>): Promise<unknown> => {
     switch (request.kind) {
-      case "open": {
-        const db = await database(request.name);
-        const oldVersion = await db.migrate(request.version, (oldVersion, newVersion, tx) =>
-          askPageForSchema(request.id, oldVersion, newVersion, tx),
-        );
-        return { oldVersion } satisfies OpenResult;
-      }
+      case "open":
+        return open(request);
       case "execute":
         return (await target(request.name, request.schemaOf)).execute(request.sql, request.params);
       case "unit":

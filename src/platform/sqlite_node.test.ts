@@ -1,8 +1,7 @@
 import { describe, expect, test, vi } from "vitest";
 import type { OpenDatabaseOptions, SqlConnection, SqlDriver } from "./platform";
 import { createSqlClient } from "./sqlite_client";
-import { SqliteDatabase } from "./sqlite_core";
-import { connectInProcess, createNodeSqlDriver, loadNodeEngine } from "./sqlite_node";
+import { connectInProcess, createNodeSqlDriver, createNodeStorage } from "./sqlite_node";
 import { SqlError } from "./sqlite_protocol";
 
 /** Schema callbacks that record their calls and create one table per version. */
@@ -113,22 +112,34 @@ describe("Node SQL driver", () => {
 
 describe("SQL client over a host", () => {
   async function hostOverMemory() {
-    const engine = await loadNodeEngine();
-    return connectInProcess((name) => SqliteDatabase.open(engine, name));
+    const storage = await createNodeStorage();
+    return connectInProcess(async () => storage);
   }
 
-  test("starts its host only on the first open and reports a newly created file", async () => {
+  test("starts its host only on the first open and reports each open's storage and former version", async () => {
     const inProcess = await hostOverMemory();
     const connect = vi.fn(inProcess);
-    const onCreated = vi.fn();
-    const driver: SqlDriver = createSqlClient({ connect, databasesPath: "/", onCreated });
+    const onOpened = vi.fn();
+    const driver: SqlDriver = createSqlClient({ connect, databasesPath: "/", onOpened });
     await driver.getDatabasesPath();
     expect(connect).not.toHaveBeenCalled();
 
     await driver.openDatabase("/a.db", recordingSchema(1).options);
     await driver.openDatabase("/a.db", recordingSchema(2).options);
     expect(connect).toHaveBeenCalledTimes(1);
-    expect(onCreated.mock.calls).toEqual([["/a.db"]]);
+    expect(onOpened.mock.calls).toEqual([
+      ["/a.db", { storage: "memory", lasting: true, oldVersion: 0 }],
+      ["/a.db", { storage: "memory", lasting: true, oldVersion: 1 }],
+    ]);
+  });
+
+  test("the storage is set up once, for the first file's name; when that fails, every request fails with its error", async () => {
+    const loadStorage = vi.fn((_firstName: string) => Promise.reject(new Error("no storage at all")));
+    const driver = createSqlClient({ connect: connectInProcess(loadStorage), databasesPath: "/" });
+    const opens = ["/a.db", "/a.db", "/b.db"].map((name) => driver.openDatabase(name, recordingSchema(1).options));
+    for (const open of opens) await expect(open).rejects.toThrow("no storage at all");
+    await expect(driver.openDatabase("/a.db", recordingSchema(1).options)).rejects.toThrow("no storage at all");
+    expect(loadStorage.mock.calls).toEqual([["/a.db"]]);
   });
 
   test("when the host fails, waiting requests reject and the next request starts a new host", async () => {

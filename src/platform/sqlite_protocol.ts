@@ -8,10 +8,10 @@
  * callback, whose statements are requests with `schemaOf` = that id (they run inside
  * the open's transaction), and ends with "schemaDone".
  */
-import type { OpenDatabaseOptions, SqlConnection, SqlStep, SqlValue } from "./platform";
+import type { OpenDatabaseOptions, OpenReport, SqlConnection, SqlStep, SqlValue } from "./platform";
 
 export type SqlRequest =
-  | { id: number; kind: "open"; name: string; version: number }
+  | { id: number; kind: "open"; name: string; version: number; requiredTables?: readonly string[] }
   | { id: number; kind: "execute"; name: string; sql: string; params: SqlValue[]; schemaOf?: number }
   | { id: number; kind: "unit"; name: string; steps: SqlStep[]; schemaOf?: number }
   | { kind: "schemaDone"; openId: number; error?: WireError };
@@ -21,10 +21,8 @@ export type SqlReply =
   | { kind: "error"; id: number; error: WireError }
   | { kind: "schema"; id: number; oldVersion: number; newVersion: number };
 
-/** Result of an "open": the schema version the file had before (0 = new file). */
-export interface OpenResult {
-  oldVersion: number;
-}
+/** Result of an "open": the schema version the file had before (0 = new file), where it lives, what was repaired. */
+export type OpenResult = OpenReport;
 
 /** An error as it crosses the worker boundary. */
 export interface WireError {

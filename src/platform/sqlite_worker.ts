@@ -1,15 +1,9 @@
 /**
- * The database worker: owns wa-sqlite (synchronous build) and the database files
- * in the origin private file system through OPFSCoopSyncVFS, which lets several
- * tabs share a file by handing its access handle over on request. Answers the
- * page's messages through `serveSqlite`.
+ * The database worker: owns wa-sqlite and the database files, in the storage it
+ * chooses on the first request (sqlite_browser_storage.ts: OPFS, IndexedDB or
+ * memory), and answers the page's messages through `serveSqlite`.
  */
-import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
-import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
-// Emitted by Vite as a file of the build, so it is cached with the app for offline use.
-import wasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
-import { cacheUntilSuccess } from "./cache_until_success";
-import { createEngine, SqliteDatabase } from "./sqlite_core";
+import { openBrowserStorage } from "./sqlite_browser_storage";
 import { serveSqlite } from "./sqlite_host";
 import type { SqlReply, SqlRequest } from "./sqlite_protocol";
 
@@ -18,16 +12,5 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
 };
 
-const loadEngine = cacheUntilSuccess(async () => {
-  const module = await SQLiteESMFactory({ locateFile: () => wasmUrl });
-  const engine = createEngine(module);
-  const vfs = await OPFSCoopSyncVFS.create("opfs", module);
-  engine.sqlite3.vfs_register(vfs, true);
-  return engine;
-});
-
-const handle = serveSqlite(
-  (reply) => scope.postMessage(reply),
-  async (name) => SqliteDatabase.open(await loadEngine(), name),
-);
+const handle = serveSqlite((reply) => scope.postMessage(reply), openBrowserStorage);
 scope.onmessage = (event) => handle(event.data);

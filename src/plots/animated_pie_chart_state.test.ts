@@ -1,46 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { captureLog } from "../platform/console_log";
-import {
-  AnimatedPieChartWidgetState,
-  CubicBezierEasing,
-  EASE_OUT_CUBIC,
-  LOGO_ASSET_PATH,
-  type LogoServices,
-} from "./animated_pie_chart_state";
-
-/** A point of the curve straight from its Bernstein form, for a parameter t. */
-function bezierPoint(c: CubicBezierEasing, t: number): [number, number] {
-  const b = (p1: number, p2: number) => 3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;
-  return [b(c.x1, c.x2), b(c.y1, c.y2)];
-}
-
-describe("CubicBezierEasing", () => {
-  test.each([
-    ["ease-out cubic", EASE_OUT_CUBIC],
-    ["a curve with a flat start", new CubicBezierEasing(0, 0.9, 1, 0.1)],
-    ["ease-in-out", new CubicBezierEasing(0.42, 0, 0.58, 1)],
-  ])("%s: the eased value at x(t) is y(t)", (_name, curve) => {
-    for (let i = 1; i < 100; i++) {
-      const [x, y] = bezierPoint(curve, i / 100);
-      expect(curve.transform(x)).toBeCloseTo(y, 7);
-    }
-  });
-
-  test("starts at 0, ends at 1, and is fast at first for ease-out cubic", () => {
-    expect(EASE_OUT_CUBIC.transform(0)).toBe(0);
-    expect(EASE_OUT_CUBIC.transform(1)).toBe(1);
-    expect(EASE_OUT_CUBIC.transform(-0.5)).toBe(0);
-    expect(EASE_OUT_CUBIC.transform(1.5)).toBe(1);
-    expect(EASE_OUT_CUBIC.transform(0.25)).toBeGreaterThan(0.5);
-    expect(EASE_OUT_CUBIC.transform(0.5)).toBeGreaterThan(0.8);
-    let previous = 0;
-    for (let i = 1; i <= 100; i++) {
-      const v = EASE_OUT_CUBIC.transform(i / 100);
-      expect(v).toBeGreaterThanOrEqual(previous);
-      previous = v;
-    }
-  });
-});
+import { AnimatedPieChartWidgetState, type LogoServices } from "./animated_pie_chart_state";
 
 /** Logo services whose loads the test settles by hand. */
 function manualLogo() {
@@ -62,7 +22,8 @@ function chart(percentage: number, erreichtePunkte: number, showLogo = false) {
   const logo = manualLogo();
   const state = new AnimatedPieChartWidgetState({ percentage, erreichtePunkte, showLogo }, 1000, logo.services);
   let changes = 0;
-  state.attach(() => changes++);
+  state.subscribe(() => changes++);
+  state.mount();
   return { state, logo, changes: () => changes };
 }
 
@@ -138,8 +99,7 @@ describe("AnimatedPieChartWidgetState logo", () => {
 
   test("loads assets/logo.png once when shown, stores the decoded image and rebuilds", async () => {
     const { state, logo, changes } = chart(0.5, 10, true);
-    expect(logo.paths).toEqual([LOGO_ASSET_PATH]);
-    expect(LOGO_ASSET_PATH).toBe("assets/logo.png");
+    expect(logo.paths).toEqual(["assets/logo.png"]);
     expect(state.isLoadingLogo).toBe(true);
     state.didUpdate({ percentage: 0.6, erreichtePunkte: 12, showLogo: true }, 1200);
     expect(logo.paths).toHaveLength(1);
@@ -176,7 +136,7 @@ describe("AnimatedPieChartWidgetState logo", () => {
       0,
       logo.services,
     );
-    state.attach(() => {});
+    state.mount();
     logo.pending[0].resolve(new Uint8Array(1));
     await flush();
     expect(captured.lines).toEqual(["Fehler beim Laden des Logos: Error: The source image cannot be decoded."]);

@@ -3,6 +3,8 @@
  * they run on a real `<canvas>` in the app and on `RecordingCanvas` in Node
  * tests. A `CanvasRenderingContext2D` satisfies `Canvas2D` as it is.
  */
+import { errorText } from "../engine/errors";
+import { log } from "../platform/console_log";
 
 /** The logical size a painter draws into (CSS pixels). */
 export interface PaintSize {
@@ -80,6 +82,24 @@ export function strokeLine(ctx: Canvas2D, x1: number, y1: number, x2: number, y2
   ctx.moveTo(x1, y1);
   ctx.lineTo(x2, y2);
   ctx.stroke();
+}
+
+/**
+ * Runs the painter. When it throws, the picture is given up instead of the
+ * page: one log line, then `reset` (which puts the context back to its first
+ * state, as a failed paint may stop inside a save or a clip) and an empty
+ * white sheet over the whole size.
+ */
+export function paintOrBlank(painter: Painter, ctx: Canvas2D, size: PaintSize, reset: () => void = () => {}): void {
+  try {
+    painter.paint(ctx, size);
+  } catch (error) {
+    log(`Zeichnen fehlgeschlagen: ${errorText(error)}`);
+    reset();
+    ctx.globalAlpha = 1;
+    ctx.fillStyle = "#ffffff";
+    ctx.fillRect(0, 0, size.width, size.height);
+  }
 }
 
 // ---------------------------------------------------------------------------

@@ -3,7 +3,16 @@ import { ConfigurationParser } from "../engine/configuration_parser";
 import { captureLog } from "../platform/console_log";
 import { RecordingCanvas, type DrawOp, type PathCommand } from "./canvas2d";
 import { graphFunction } from "./function_models";
-import { calculateStep, formatTickLabel, FunctionPainter, roundToMultiple, type PlotWindow } from "./function_plot";
+import {
+  calculateStep,
+  formatTickLabel,
+  FunctionPainter,
+  MAX_GRID_LINES,
+  MAX_SUBGRID_LINES,
+  roundToMultiple,
+  stepsUpTo,
+  type PlotWindow,
+} from "./function_plot";
 
 describe("calculateStep", () => {
   test.each([
@@ -400,10 +409,45 @@ describe("FunctionPainter with a range it cannot map", () => {
     expect(captured.lines).toEqual([`Funktionsplot: ungültiger Bereich ${range}`]);
   });
 
+  test.each([
+    ["xMin: 0\nxMax: 1e-11", "x"],
+    ["yMin: 0\nyMax: 1e-11", "y"],
+    ["xMin: 1e-11\nxMax: 3e-11\nyMin: -1e-300\nyMax: 1e-300", "both"],
+    ["xMin: -1e300\nxMax: 1e300", "x"],
+  ])("the narrow or wide range %j draws a bounded sheet with its curve", (lines) => {
+    const ctx = paint(config(lines));
+    const subgrid = strokes(ctx, SUBGRID);
+    const grid = strokes(ctx, GREY);
+    // About 5 grid and 50 sub-grid lines across each axis, as for any other range.
+    const vertical = (s: Stroke) => segment(s)[0] === segment(s)[2];
+    for (const lines of [subgrid.filter(vertical), subgrid.filter((s) => !vertical(s))]) {
+      expect(lines.length).toBeGreaterThanOrEqual(30);
+      expect(lines.length).toBeLessThanOrEqual(76);
+    }
+    expect(grid.length).toBeLessThanOrEqual(2 * 8);
+    expect(strokes(ctx, BLUE)).toHaveLength(1);
+    expect(captured.lines).toEqual([]);
+  });
+
   test("a range too narrow for the size of its numbers still finishes drawing", () => {
     // Around 1e17 neighbouring doubles are 16 apart: adding the sub-grid step 0.5 does not move.
     const ctx = paint(config("xMin: 100000000000000000\nxMax: 100000000000000032"));
     expect(strokes(ctx, BLUE)).toHaveLength(1);
     expect(captured.lines).toEqual([]);
+  });
+});
+
+describe("stepsUpTo", () => {
+  test.each<[number, number, number, number, number[]]>([
+    [0, 1, 0.25, 100, [0, 0.25, 0.5, 0.75, 1]],
+    [0, 1, 0.25, 3, [0, 0.25, 0.5]],
+    [0, 1, 1e-6, MAX_SUBGRID_LINES, Array.from({ length: MAX_SUBGRID_LINES }, (_, k) => k * 1e-6)],
+    [0, 1, 0, MAX_GRID_LINES, [0]],
+    [1e17, 1e17 + 64, 0.5, MAX_GRID_LINES, [1e17]],
+    [Number.NaN, 1, 0.1, MAX_GRID_LINES, []],
+  ])("from %d to %d by %d, at most %d", (start, limit, step, max, expected) => {
+    const values = stepsUpTo(start, limit, step, max);
+    expect(values).toHaveLength(expected.length);
+    values.forEach((v, k) => expect(v).toBeCloseTo(expected[k], 12));
   });
 });

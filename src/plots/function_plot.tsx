@@ -20,6 +20,15 @@ const GAP = 4;
 /** The length of an axis's arrowhead. */
 const ARROW = 8;
 const SAMPLES = 200;
+/**
+ * Most lines per axis and direction: about 76 sub-grid lines and 8 grid lines
+ * (each with a tick label) is what any range gives; the caps only stop a range
+ * whose numbers defeat the arithmetic from drawing thousands.
+ */
+export const MAX_SUBGRID_LINES = 200;
+export const MAX_GRID_LINES = 20;
+/** The loops run a little past the range end, by this share of their step, to keep a line that rounding put just beyond it. */
+const END_TOLERANCE = 0.001;
 
 const WHITE = "#ffffff";
 const BLACK = "#000000";
@@ -59,13 +68,14 @@ export function formatTickLabel(v: number): string {
 }
 
 /**
- * start, start + step, start + 2·step, … (by repeated addition) while ≤ limit.
- * Stops early when adding the step no longer moves the value (a zero step, or
- * one too small for the magnitude of the numbers), which would loop forever.
+ * start, start + step, start + 2·step, … (by repeated addition) while ≤ limit,
+ * at most `maxCount` of them. Stops early when adding the step no longer moves
+ * the value (a zero step, or one too small for the magnitude of the numbers),
+ * which would loop forever.
  */
-function stepsUpTo(start: number, limit: number, step: number): number[] {
+export function stepsUpTo(start: number, limit: number, step: number, maxCount: number): number[] {
   const out: number[] = [];
-  for (let v = start; v <= limit;) {
+  for (let v = start; v <= limit && out.length < maxCount;) {
     out.push(v);
     const next = v + step;
     if (!(next > v)) break;
@@ -116,9 +126,9 @@ function isUsableRange(min: number, max: number): boolean {
  * The grid values min … max in steps of `step`, rounded onto the step; a value
  * that the repeated addition carried a rounding error past an end is kept, on the end.
  */
-function gridValues(min: number, max: number, step: number): number[] {
+function gridValues(min: number, max: number, step: number, maxCount: number): number[] {
   const slack = step * 1e-6;
-  return stepsUpTo(roundToMultiple(min, step), max + step * 0.001, step)
+  return stepsUpTo(roundToMultiple(min, step), max + step * END_TOLERANCE, step, maxCount)
     .filter((g) => g >= min - slack && g <= max + slack)
     .map((g) => Math.min(max, Math.max(min, g)));
 }
@@ -145,6 +155,8 @@ export class FunctionPainter implements Painter {
     readonly clipCurve = false,
   ) {}
 
+  // The painter's named helpers, kept for whoever holds a painter: the grid step of an axis, a value
+  // rounded to a step, a tick label's text. The drawing steps below call the module functions directly.
   calculateStep(min: number, max: number): number {
     return calculateStep(min, max);
   }
@@ -178,11 +190,11 @@ export class FunctionPainter implements Painter {
       return;
     }
 
-    const xTicks = gridValues(xMin, xMax, calculateStep(xMin, xMax)).map((g) => ({
+    const xTicks = gridValues(xMin, xMax, calculateStep(xMin, xMax), MAX_GRID_LINES).map((g) => ({
       value: g,
       label: layoutText(ctx, TICK_FONT, formatTickLabel(g)),
     }));
-    const yTicks = gridValues(yMin, yMax, calculateStep(yMin, yMax)).map((g) => ({
+    const yTicks = gridValues(yMin, yMax, calculateStep(yMin, yMax), MAX_GRID_LINES).map((g) => ({
       value: g,
       label: layoutText(ctx, TICK_FONT, formatTickLabel(g)),
     }));
@@ -238,8 +250,10 @@ export class FunctionPainter implements Painter {
     const { left, top, width, height } = s.plot;
     ctx.strokeStyle = SUBGRID;
     ctx.lineWidth = 0.5;
-    for (const x of gridValues(s.xMin, s.xMax, sx)) strokeLine(ctx, s.px(x), top, s.px(x), top + height);
-    for (const y of gridValues(s.yMin, s.yMax, sy)) strokeLine(ctx, left, s.py(y), left + width, s.py(y));
+    for (const x of gridValues(s.xMin, s.xMax, sx, MAX_SUBGRID_LINES))
+      strokeLine(ctx, s.px(x), top, s.px(x), top + height);
+    for (const y of gridValues(s.yMin, s.yMax, sy, MAX_SUBGRID_LINES))
+      strokeLine(ctx, left, s.py(y), left + width, s.py(y));
   }
 
   private drawCoordinateSystem(ctx: Canvas2D, s: Sheet): void {
@@ -262,7 +276,7 @@ export class FunctionPainter implements Painter {
 
     const sx = calculateStep(s.xMin, s.xMax);
     const sy = calculateStep(s.yMin, s.yMax);
-    for (const g of gridValues(s.xMin, s.xMax, sx)) {
+    for (const g of gridValues(s.xMin, s.xMax, sx, MAX_GRID_LINES)) {
       if (Math.abs(g) < sx / 10 && yAxisShown) continue;
       const x = s.px(g);
       setLine(ctx, GRID, 0.5);
@@ -272,7 +286,7 @@ export class FunctionPainter implements Painter {
         strokeLine(ctx, x, y0 - 3, x, y0 + 3);
       }
     }
-    for (const g of gridValues(s.yMin, s.yMax, sy)) {
+    for (const g of gridValues(s.yMin, s.yMax, sy, MAX_GRID_LINES)) {
       if (Math.abs(g) < sy / 10 && xAxisShown) continue;
       const y = s.py(g);
       setLine(ctx, GRID, 0.5);

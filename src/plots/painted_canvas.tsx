@@ -3,9 +3,10 @@
  * the backing store has the box's size in device pixels and the context is
  * scaled so the painter works in CSS pixels. It repaints when the painter
  * object changes, when the box is resized and when the pixel ratio changes.
+ * A painter that throws gets an empty white sheet and one log line instead.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { Painter } from "./canvas2d";
+import { paintOrBlank, type Painter } from "./canvas2d";
 
 interface Box {
   width: number;
@@ -73,9 +74,14 @@ export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasPr
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     const ctx = canvas.getContext("2d");
     if (!ctx) return;
-    ctx.setTransform(pixelWidth / box.width, 0, 0, pixelHeight / box.height, 0, 0);
+    const scale = () => ctx.setTransform(pixelWidth / box.width, 0, 0, pixelHeight / box.height, 0, 0);
+    scale();
     ctx.clearRect(0, 0, box.width, box.height);
-    painter.paint(ctx, { width: box.width, height: box.height });
+    // A painter that throws leaves an empty sheet, never a broken page. Setting the width resets the context.
+    paintOrBlank(painter, ctx, { width: box.width, height: box.height }, () => {
+      canvas.width = pixelWidth;
+      scale();
+    });
   }, [painter, box]);
 
   return (

@@ -4,9 +4,10 @@
  * A sector starts at twelve o'clock and runs clockwise for the fraction reached.
  */
 import { useEffect, useMemo, useRef, useState } from "react";
+import { useController } from "../ui/use_controller";
+import { AnimatedPieChartWidgetState } from "./animated_pie_chart_state";
 import type { Canvas2D, PaintSize, Painter } from "./canvas2d";
 import { PaintedCanvas } from "./painted_canvas";
-import { AnimatedPieChartWidgetState } from "./animated_pie_chart_state";
 
 const WHITE = "#ffffff";
 const LIGHT_GREY = "#e0e0e0";
@@ -144,7 +145,8 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
   const { percentage, size, erreichtePunkte, gesamtPunkte, showLogo, loadLogo } = props;
   const loadRef = useRef(loadLogo);
   loadRef.current = loadLogo;
-  const [state] = useState(
+  // Mounted and disposed with the view; a logo that arrives re-renders it.
+  const state = useController(
     () =>
       new AnimatedPieChartWidgetState<ImageBitmap>({ percentage, erreichtePunkte, showLogo }, performance.now(), {
         loadBytes: (path) => loadRef.current(path),
@@ -164,12 +166,8 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
   };
 
   useEffect(() => {
-    state.attach(() => setNow(performance.now()));
     runTicker();
-    return () => {
-      cancelAnimationFrame(frame.current);
-      state.dispose();
-    };
+    return () => cancelAnimationFrame(frame.current);
     // Runs once per mounted view; the state object lives as long as the view.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);

@@ -57,7 +57,6 @@ describe("buildTableView", () => {
   test.each([
     ["Zeilen: 1\nxMin: 3\nxMax: 8", ["3.00"]],
     ["Zeilen: 0\nxMin: 0\nxMax: 4", ["0", "1.00", "2.00", "3.00", "4.00"]],
-    ["Zeilen: -2\nxMin: 0\nxMax: 4", ["0", "1.00", "2.00", "3.00", "4.00"]],
     ["Zeilen: 3\nxMax: 0", ["-10.00", "-5.00", "0"]],
     [
       "Zeilen: 11\nxMin: 0\nxMax: 1",
@@ -65,6 +64,12 @@ describe("buildTableView", () => {
     ],
   ])("%j gives the x cells %j", (lines, xs) => {
     expect(buildTableView(TASK, config(TASK, `${HALF}${lines}`)).rows.map(([x]) => x)).toEqual(xs);
+  });
+
+  test("a negative row count (which the parser refuses in a file) also gives the 5 default rows", () => {
+    const c = config(TASK, `${HALF}xMin: 0\nxMax: 4`);
+    c.zeilen = -2;
+    expect(buildTableView(TASK, c).rows.map(([x]) => x)).toEqual(["0", "1.00", "2.00", "3.00", "4.00"]);
   });
 
   test("headings from the configuration", () => {

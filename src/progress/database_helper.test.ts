@@ -11,6 +11,12 @@ const GLOWING_TEXT =
   "      CREATE TABLE aufgaben_glowing(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        kategorie TEXT NOT NULL,\n        ordner TEXT NOT NULL,\n        dateiname TEXT NOT NULL,\n        isGlowing INTEGER NOT NULL DEFAULT 0,\n        UNIQUE(kategorie, ordner, dateiname)\n      )\n    ";
 const GLOWING_UPGRADE_TEXT =
   "        CREATE TABLE aufgaben_glowing(\n          id INTEGER PRIMARY KEY AUTOINCREMENT,\n          kategorie TEXT NOT NULL,\n          ordner TEXT NOT NULL,\n          dateiname TEXT NOT NULL,\n          isGlowing INTEGER NOT NULL DEFAULT 0,\n          UNIQUE(kategorie, ordner, dateiname)\n        )\n      ";
+const VERSUCHE_TEXT =
+  "      CREATE TABLE IF NOT EXISTS aufgaben_versuche(\n        id INTEGER PRIMARY KEY AUTOINCREMENT,\n        kategorie TEXT NOT NULL,\n        ordner TEXT NOT NULL,\n        dateiname TEXT NOT NULL,\n        zeitpunkt TEXT NOT NULL,\n        antwort TEXT NOT NULL,\n        ergebnis REAL NOT NULL,\n        urteil TEXT NOT NULL,\n        punkte TEXT\n      )\n    ";
+// SQLite stores the statement without "IF NOT EXISTS".
+const VERSUCHE_STORED = VERSUCHE_TEXT.trim().replace("CREATE TABLE IF NOT EXISTS", "CREATE TABLE");
+// The upgrade runs it with "IF NOT EXISTS"; SQLite stores the text without those words.
+const GLOWING_UPGRADE_STATEMENT = GLOWING_UPGRADE_TEXT.replace("CREATE TABLE", "CREATE TABLE IF NOT EXISTS");
 
 const SCHW = "schwingungen_1";
 const SRT = "spezielle_relativitaetstheorie";
@@ -76,17 +82,54 @@ describe("opening", () => {
     expect(opened).toEqual(["/aufgaben.db"]);
   });
 
-  test("a new file is created at version 2 with both tables from their exact statements", async () => {
+  test("a new file is created at version 3 with the three tables from their exact statements", async () => {
     await helper().database;
-    expect(schemaStatements).toEqual([PUNKTE_TEXT, GLOWING_TEXT]);
+    expect(schemaStatements).toEqual([PUNKTE_TEXT, GLOWING_TEXT, VERSUCHE_TEXT]);
     const master = await sql(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'aufgaben%' ORDER BY name",
     );
     expect(master).toEqual([
       { name: "aufgaben_glowing", sql: GLOWING_TEXT.trim() },
       { name: "aufgaben_punkte", sql: PUNKTE_TEXT.trim() },
+      { name: "aufgaben_versuche", sql: VERSUCHE_STORED },
     ]);
-    expect(await sql("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await sql("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+  });
+
+  test("a version-2 file gains the answers table only; its rows and statement texts stay", async () => {
+    const v2 = await inner.openDatabase("/aufgaben.db", {
+      version: 2,
+      onCreate: async (db) => {
+        await db.execute(PUNKTE_TEXT);
+        await db.execute(GLOWING_TEXT);
+      },
+      onUpgrade: async () => undefined,
+    });
+    await v2.execute("INSERT INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)", [
+      SCHW,
+      "03",
+      "aufgabe3",
+      "4",
+    ]);
+    await v2.execute("INSERT INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)", [
+      SCHW,
+      "03",
+      "aufgabe3",
+      1,
+    ]);
+
+    expect(await helper().getPunkte(SCHW, "03", "aufgabe3")).toBe("4");
+    expect(await helper().getGlowing(SCHW, "03", "aufgabe3")).toBe(true);
+    expect(schemaStatements).toEqual([VERSUCHE_TEXT]);
+    expect(
+      await sql("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'aufgaben%' ORDER BY name"),
+    ).toEqual([
+      { name: "aufgaben_glowing", sql: GLOWING_TEXT.trim() },
+      { name: "aufgaben_punkte", sql: PUNKTE_TEXT.trim() },
+      { name: "aufgaben_versuche", sql: VERSUCHE_STORED },
+    ]);
+    expect(await sql("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    expect(await helper().getVersuchStatistik(SCHW, "03", "aufgabe3")).toEqual({ versuche: 0, richtig: 0 });
   });
 
   test("a version-1 file gains the highlight table from the upgrade statement and keeps its points", async () => {
@@ -102,11 +145,11 @@ describe("opening", () => {
 
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("3");
     expect(await helper().getPunkte(SRT, "02", "aufgabe4")).toBe("NA");
-    expect(schemaStatements).toEqual([GLOWING_UPGRADE_TEXT]);
+    expect(schemaStatements).toEqual([GLOWING_UPGRADE_STATEMENT, VERSUCHE_TEXT]);
     expect(await sql("SELECT sql FROM sqlite_master WHERE name = 'aufgaben_glowing'")).toEqual([
       { sql: GLOWING_UPGRADE_TEXT.trim() },
     ]);
-    expect(await sql("PRAGMA user_version")).toEqual([{ user_version: 2 }]);
+    expect(await sql("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
     expect(await sql("SELECT kategorie, ordner, dateiname, punkte FROM aufgaben_punkte ORDER BY id")).toEqual([
       { kategorie: SCHW, ordner: "01", dateiname: "aufgabe1", punkte: "3" },
       { kategorie: SRT, ordner: "02", dateiname: "aufgabe4", punkte: "NA" },
@@ -166,7 +209,7 @@ describe("points", () => {
 
     expect(await helper().getPunkte(kategorie, ordner, dateiname)).toBe("NA");
     expect(await helper().updatePunkte(kategorie, ordner, dateiname, punkte)).toBe(1);
-    expect(await helper().getPunkte(kategorie, ordner, dateiname)).toBe(punkte);
+    expect(await sql("SELECT punkte FROM aufgaben_punkte WHERE kategorie = ?", [kategorie])).toEqual([{ punkte }]);
     expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("3");
     expect(await sql("SELECT kategorie, ordner, dateiname FROM aufgaben_punkte ORDER BY id")).toEqual([
       { kategorie: SCHW, ordner: "01", dateiname: "aufgabe1" },
@@ -267,5 +310,50 @@ describe("ensureRows", () => {
     db.unit = (steps) => realUnit([...steps, { sql: "INSERT INTO no_such_table VALUES (1)" }]);
     await expect(helper().ensureRows(SCHW, keys)).rejects.toThrow(/no_such_table/);
     expect(await sql("SELECT count(*) AS n FROM aufgaben_punkte WHERE kategorie = ?", [SCHW])).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("answers", () => {
+  const versuch = (urteil: "OK" | "NOK", antwort: string, punkte: string | null = urteil === "OK" ? "3" : "0") => ({
+    zeitpunkt: "2026-12-20T16:20:00.000Z",
+    antwort,
+    ergebnis: 4.5213,
+    urteil,
+    punkte,
+  });
+
+  test("are kept as given and counted per exercise", async () => {
+    await helper().addVersuch(SCHW, "01", "aufgabe1", versuch("NOK", "452"));
+    await helper().addVersuch(SCHW, "01", "aufgabe1", versuch("OK", "4,52"));
+    await helper().addVersuch(SCHW, "01", "aufgabe1", versuch("NOK", "-4,5", null));
+    await helper().addVersuch(SCHW, "01", "aufgabe2", versuch("OK", "1"));
+    await helper().addVersuch(SRT, "01", "aufgabe1", versuch("OK", "1"));
+
+    expect(await helper().getVersuchStatistik(SCHW, "01", "aufgabe1")).toEqual({ versuche: 3, richtig: 1 });
+    expect(await helper().getVersuchStatistik(SCHW, "02", "aufgabe1")).toEqual({ versuche: 0, richtig: 0 });
+    expect(
+      await sql(
+        "SELECT zeitpunkt, antwort, ergebnis, urteil, punkte FROM aufgaben_versuche WHERE kategorie = ? AND dateiname = ? ORDER BY id",
+        [SCHW, "aufgabe1"],
+      ),
+    ).toEqual([
+      { zeitpunkt: "2026-12-20T16:20:00.000Z", antwort: "452", ergebnis: 4.5213, urteil: "NOK", punkte: "0" },
+      { zeitpunkt: "2026-12-20T16:20:00.000Z", antwort: "4,52", ergebnis: 4.5213, urteil: "OK", punkte: "3" },
+      { zeitpunkt: "2026-12-20T16:20:00.000Z", antwort: "-4,5", ergebnis: 4.5213, urteil: "NOK", punkte: null },
+    ]);
+    // Answers touch neither points nor marks.
+    expect(await sql("SELECT COUNT(*) AS n FROM aufgaben_punkte")).toEqual([{ n: 0 }]);
+  });
+
+  test("the latest verdict per exercise of one chapter", async () => {
+    await helper().addVersuch(SCHW, "01", "aufgabe1", versuch("OK", "1"));
+    await helper().addVersuch(SCHW, "02", "aufgabe2", versuch("OK", "1"));
+    await helper().addVersuch(SCHW, "01", "aufgabe1", versuch("NOK", "2"));
+    await helper().addVersuch(SRT, "03", "aufgabe3", versuch("NOK", "2"));
+    expect([...(await helper().getLetzteUrteile(SCHW))]).toEqual([
+      ["01/aufgabe1", "NOK"],
+      ["02/aufgabe2", "OK"],
+    ]);
+    expect(await helper().getLetzteUrteile("leer")).toEqual(new Map());
   });
 });

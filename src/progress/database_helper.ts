@@ -1,14 +1,20 @@
 /**
  * The progress database "aufgaben.db": points and highlight marks per exercise,
  * keyed by chapter key (`kategorie`), exercise folder (`ordner`) and file stem
- * (`dateiname`). The one shared instance opens the file on the first request and
+ * (`dateiname`), and every judged answer (`aufgaben_versuche`). The one shared instance opens the file on the first request and
  * keeps the connection for the life of the page. Errors reach the caller.
+ *
+ * Besides the callers' own log lines, three things are told to the learner
+ * through the notice function given to `configure` (the message bar): that
+ * progress is kept only for this visit (a browser mode without lasting
+ * storage), that a damaged file was kept aside and a fresh one begun, and that
+ * a booking could not be written.
  */
 import { log } from "../platform/console_log";
-import type { SqlConnection, SqlDriver } from "../platform/platform";
+import type { OpenReport, SqlConnection, SqlDriver, SqlValue } from "../platform/platform";
 
 export const DATABASE_FILE_NAME = "aufgaben.db";
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 /** Points table, as a new file creates it. */
 export const CREATE_AUFGABEN_PUNKTE =
@@ -34,10 +40,111 @@ export const CREATE_AUFGABEN_GLOWING =
   "      )\n" +
   "    ";
 
-/** Highlight table, as the upgrade from version 1 adds it: the same text, every line indented two spaces more. */
+/**
+ * Highlight table, as the upgrade from version 1 adds it: the same text, every
+ * line indented two spaces more, and "IF NOT EXISTS", so that a version-1 file
+ * that has the table already still upgrades. SQLite stores a table's statement
+ * without "IF NOT EXISTS", so the stored text of a new table is the same as
+ * without it.
+ */
 export const UPGRADE_AUFGABEN_GLOWING = CREATE_AUFGABEN_GLOWING.split("\n")
   .map((line) => `  ${line}`)
-  .join("\n");
+  .join("\n")
+  .replace("CREATE TABLE aufgaben_glowing(", "CREATE TABLE IF NOT EXISTS aufgaben_glowing(");
+
+/** The tables a usable file holds; a file without them is set aside and begun afresh. */
+export const REQUIRED_TABLES = ["aufgaben_punkte", "aufgaben_glowing"] as const;
+
+/** Shown once per visit when the progress lives in memory only. */
+export const MEMORY_NOTICE =
+  "Ihr Fortschritt wird in diesem Browsermodus nicht gespeichert. Sichern Sie ihn mit „Fortschritt sichern“ in den Einstellungen.";
+/** Shown once when a damaged file was kept aside and a fresh one begun. */
+export const DAMAGED_NOTICE =
+  "Der gespeicherte Fortschritt konnte nicht gelesen werden und wurde neu begonnen. Die alte Datei wurde aufbewahrt.";
+/** Followed by a short reason when a booking could not be written. */
+export const BOOKING_FAILED_PREFIX = "Punkte konnten nicht gespeichert werden: ";
+
+/** Tells the learner something (the message bar in the app). */
+export type ProgressNotice = (text: string) => void;
+
+/** The longest points text the app could have written (a number with its decimals). */
+const MAX_POINTS_TEXT_LENGTH = 24;
+const POINTS_TEXT = /^\d+(?:\.\d+)?$/;
+
+/**
+ * The points as the app shows and counts them: the stored value when it is one
+ * the app writes — "NA", or a whole or decimal number from 0 to `worth` (when
+ * given) — and "NA" for anything else (text such as "1e999", "NaN" or a run of
+ * letters, an overlong text, bytes, NULL). The stored value is left as it is.
+ */
+export function usablePunkte(stored: SqlValue | undefined, worth?: number): string {
+  let text: string;
+  if (typeof stored === "string") text = stored;
+  // A damaged table may have another column type, which turns the text "2" into the number 2.
+  else if (typeof stored === "number" && Number.isFinite(stored) && stored >= 0) text = String(stored);
+  else return "NA";
+  if (text === "NA") return text;
+  if (text.length > MAX_POINTS_TEXT_LENGTH || !POINTS_TEXT.test(text)) return "NA";
+  if (worth !== undefined && Number.isFinite(worth) && Number(text) > worth) return "NA";
+  return text;
+}
+
+/** SQLite's primary result codes that have a short German reason. */
+const SHORT_REASONS: Record<number, string> = {
+  5: "Datenbank belegt",
+  6: "Datenbank gesperrt",
+  8: "Speicher schreibgeschützt",
+  10: "Speicher voll oder nicht beschreibbar",
+  11: "Datei beschädigt",
+  13: "Speicher voll",
+  26: "Datei beschädigt",
+};
+
+/** A few words on why a write failed, for the learner. */
+export function shortReason(error: unknown): string {
+  const { code, name, message } = (error ?? {}) as { code?: unknown; name?: unknown; message?: unknown };
+  if (name === "QuotaExceededError") return SHORT_REASONS[13];
+  if (typeof code === "number" && SHORT_REASONS[code & 0xff]) return SHORT_REASONS[code & 0xff];
+  const text = typeof message === "string" && message !== "" ? message : String(error);
+  return text.length > 80 ? `${text.slice(0, 79)}…` : text;
+}
+
+/**
+ * Every judged answer, as version 3 adds it (a new file and the upgrade alike):
+ * the time (ISO text), the answer as typed, the unrounded result, the verdict
+ * ("OK", "NOK") and the points text booked (NULL when nothing was booked).
+ * IF NOT EXISTS: a file that has the table already keeps it and its rows.
+ */
+export const CREATE_AUFGABEN_VERSUCHE =
+  "      CREATE TABLE IF NOT EXISTS aufgaben_versuche(\n" +
+  "        id INTEGER PRIMARY KEY AUTOINCREMENT,\n" +
+  "        kategorie TEXT NOT NULL,\n" +
+  "        ordner TEXT NOT NULL,\n" +
+  "        dateiname TEXT NOT NULL,\n" +
+  "        zeitpunkt TEXT NOT NULL,\n" +
+  "        antwort TEXT NOT NULL,\n" +
+  "        ergebnis REAL NOT NULL,\n" +
+  "        urteil TEXT NOT NULL,\n" +
+  "        punkte TEXT\n" +
+  "      )\n" +
+  "    ";
+
+/** One judged answer as it is kept. */
+export interface Versuch {
+  /** ISO time of the answer, e.g. "2026-12-20T16:20:00.000Z". */
+  zeitpunkt: string;
+  antwort: string;
+  ergebnis: number;
+  urteil: "OK" | "NOK";
+  /** The points text booked, or null when nothing was booked. */
+  punkte: string | null;
+}
+
+/** How often an exercise was answered, and how often right. */
+export interface VersuchStatistik {
+  versuche: number;
+  richtig: number;
+}
 
 const WHERE_EXERCISE = "kategorie = ? AND ordner = ? AND dateiname = ?";
 
@@ -54,6 +161,11 @@ export class DatabaseHelper {
   private static connection: SqlConnection | undefined;
   /** The open in progress, shared by the requests that arrive meanwhile. */
   private static opening: Promise<SqlConnection> | undefined;
+  private static notice: ProgressNotice | undefined;
+  /** What the successful open found. */
+  private static opened: OpenReport | undefined;
+  /** The persistence request has gone out (at the first booking). */
+  private static persistenceRequested = false;
 
   private constructor() {}
 
@@ -62,9 +174,10 @@ export class DatabaseHelper {
     return DatabaseHelper.sharedInstance;
   }
 
-  /** Sets the SQL driver the database is opened with (`main` and tests). */
-  static configure(driver: SqlDriver): void {
+  /** Sets the SQL driver the database is opened with, and where notices for the learner go (`main` and tests). */
+  static configure(driver: SqlDriver, notice?: ProgressNotice): void {
     DatabaseHelper.driver = driver;
+    DatabaseHelper.notice = notice;
   }
 
   /** For tests: forgets the instance, the driver and the connection, so the next test starts fresh. */
@@ -73,6 +186,9 @@ export class DatabaseHelper {
     DatabaseHelper.driver = undefined;
     DatabaseHelper.connection = undefined;
     DatabaseHelper.opening = undefined;
+    DatabaseHelper.notice = undefined;
+    DatabaseHelper.opened = undefined;
+    DatabaseHelper.persistenceRequested = false;
   }
 
   /** Called at start; opens nothing. */
@@ -97,20 +213,35 @@ export class DatabaseHelper {
       version: DATABASE_VERSION,
       onCreate: (db) => this.createDB(db),
       onUpgrade: (db, oldVersion, newVersion) => this.upgradeDB(db, oldVersion, newVersion),
+      requiredTables: REQUIRED_TABLES,
+      onOpened: (report) => this.reportOpened(report),
     });
+  }
+
+  /** Tells the learner once what the open found: memory only, or a damaged file kept aside. */
+  private reportOpened(report: OpenReport): void {
+    DatabaseHelper.opened = report;
+    if (!report.lasting) DatabaseHelper.notice?.(MEMORY_NOTICE);
+    if (report.setAside) DatabaseHelper.notice?.(DAMAGED_NOTICE);
   }
 
   private async createDB(db: SqlConnection): Promise<void> {
     await db.execute(CREATE_AUFGABEN_PUNKTE);
     await db.execute(CREATE_AUFGABEN_GLOWING);
+    await db.execute(CREATE_AUFGABEN_VERSUCHE);
   }
 
   private async upgradeDB(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
     if (oldVersion < 2) await db.execute(UPGRADE_AUFGABEN_GLOWING);
+    if (oldVersion < 3) await db.execute(CREATE_AUFGABEN_VERSUCHE);
   }
 
-  /** Points text of an exercise; an exercise without a row gets one with "NA". */
-  async getPunkte(kategorie: string, ordner: string, dateiname: string): Promise<string> {
+  /**
+   * Points text of an exercise; an exercise without a row gets one with "NA". A
+   * stored value the app would not write reads as "NA" (see `usablePunkte`; `worth`
+   * is the exercise's points, when the caller knows them).
+   */
+  async getPunkte(kategorie: string, ordner: string, dateiname: string, worth?: number): Promise<string> {
     const db = await DatabaseHelper.instance.database;
     const [found] = await db.unit([
       { sql: `SELECT punkte FROM aufgaben_punkte WHERE ${WHERE_EXERCISE}`, params: [kategorie, ordner, dateiname] },
@@ -121,19 +252,38 @@ export class DatabaseHelper {
       },
     ]);
     const rows = found?.rows ?? [];
-    return rows.length > 0 ? String(rows[0].punkte) : "NA";
+    return rows.length > 0 ? usablePunkte(rows[0].punkte, worth) : "NA";
   }
 
-  /** Sets the points text of an existing row; returns the number of rows changed (0 when there is none). */
+  /**
+   * Sets the points text of an existing row; returns the number of rows changed (0
+   * when there is none). A failure is told to the learner ("Punkte konnten nicht
+   * gespeichert werden: …") and reaches the caller. The first booking of points
+   * asks the browser to keep the storage.
+   */
   async updatePunkte(kategorie: string, ordner: string, dateiname: string, punkte: string): Promise<number> {
-    const db = await DatabaseHelper.instance.database;
-    const result = await db.execute(`UPDATE aufgaben_punkte SET punkte = ? WHERE ${WHERE_EXERCISE}`, [
-      punkte,
-      kategorie,
-      ordner,
-      dateiname,
-    ]);
-    return result.changes;
+    let changes: number;
+    try {
+      const db = await DatabaseHelper.instance.database;
+      const result = await db.execute(`UPDATE aufgaben_punkte SET punkte = ? WHERE ${WHERE_EXERCISE}`, [
+        punkte,
+        kategorie,
+        ordner,
+        dateiname,
+      ]);
+      changes = result.changes;
+    } catch (error) {
+      DatabaseHelper.notice?.(BOOKING_FAILED_PREFIX + shortReason(error));
+      throw error;
+    }
+    if (punkte !== "NA" && changes > 0) this.requestPersistence();
+    return changes;
+  }
+
+  private requestPersistence(): void {
+    if (DatabaseHelper.persistenceRequested || DatabaseHelper.opened?.lasting === false) return;
+    DatabaseHelper.persistenceRequested = true;
+    DatabaseHelper.driver?.requestPersistentStorage?.();
   }
 
   /** Whether an exercise is highlighted; an exercise without a row gets one with 0. */
@@ -200,5 +350,46 @@ export class DatabaseHelper {
     const db = await DatabaseHelper.instance.database;
     const result = await db.execute("UPDATE aufgaben_glowing SET isGlowing = ? WHERE kategorie = ?", [0, kategorie]);
     return result.changes;
+  }
+
+  /** Keeps one judged answer. */
+  async addVersuch(kategorie: string, ordner: string, dateiname: string, versuch: Versuch): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    await db.execute(
+      "INSERT INTO aufgaben_versuche (kategorie, ordner, dateiname, zeitpunkt, antwort, ergebnis, urteil, punkte) " +
+        "VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
+      [
+        kategorie,
+        ordner,
+        dateiname,
+        versuch.zeitpunkt,
+        versuch.antwort,
+        versuch.ergebnis,
+        versuch.urteil,
+        versuch.punkte,
+      ],
+    );
+  }
+
+  /** The number of kept answers of an exercise and of those judged right. */
+  async getVersuchStatistik(kategorie: string, ordner: string, dateiname: string): Promise<VersuchStatistik> {
+    const db = await DatabaseHelper.instance.database;
+    const { rows } = await db.execute(
+      `SELECT COUNT(*) AS versuche, COALESCE(SUM(urteil = 'OK'), 0) AS richtig FROM aufgaben_versuche WHERE ${WHERE_EXERCISE}`,
+      [kategorie, ordner, dateiname],
+    );
+    return { versuche: Number(rows[0]?.versuche ?? 0), richtig: Number(rows[0]?.richtig ?? 0) };
+  }
+
+  /** The verdict of the latest kept answer of every answered exercise of a chapter, keyed "ordner/dateiname". */
+  async getLetzteUrteile(kategorie: string): Promise<Map<string, string>> {
+    const db = await DatabaseHelper.instance.database;
+    const { rows } = await db.execute(
+      "SELECT ordner, dateiname, urteil FROM aufgaben_versuche WHERE kategorie = ? ORDER BY id",
+      [kategorie],
+    );
+    const latest = new Map<string, string>();
+    for (const row of rows) latest.set(`${String(row.ordner)}/${String(row.dateiname)}`, String(row.urteil));
+    return latest;
   }
 }

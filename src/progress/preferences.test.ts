@@ -72,3 +72,30 @@ describe("getPreferences", () => {
     expect(await (await getPreferences()).getIsBKSelected()).toBe(false);
   });
 });
+
+describe("chapter points", () => {
+  test("absent until written; a booking's change is added within 0 … gesamt; kept per chapter key", async () => {
+    const storage = new MemoryStorage();
+    const prefs = new Preferences(new MemoryKeyValueStore(storage));
+    await prefs.addKapitelPunkte("schwingungen_1", 3);
+    expect(await prefs.getKapitelPunkte("schwingungen_1")).toBeUndefined();
+
+    await prefs.setKapitelPunkte("schwingungen_1", { erreicht: 10, gesamt: 95 });
+    const changes: [number, number][] = [];
+    for (const delta of [2, -12, -1, 100]) {
+      await prefs.addKapitelPunkte("schwingungen_1", delta);
+      changes.push([delta, (await prefs.getKapitelPunkte("schwingungen_1"))!.erreicht]);
+    }
+    expect(changes).toEqual([
+      [2, 12],
+      [-12, 0],
+      [-1, 0],
+      [100, 95],
+    ]);
+    expect(await prefs.getKapitelPunkte("spezielle_relativitaetstheorie")).toBeUndefined();
+    expect([...storage.items]).toEqual([
+      ["kapitel_gesamt_schwingungen_1", "95"],
+      ["kapitel_erreicht_schwingungen_1", "95"],
+    ]);
+  });
+});

@@ -11,6 +11,15 @@ import type { KeyValueStore } from "../platform/platform";
 export const IS_BK_SELECTED_KEY = "isBKSelected";
 export const SYNTAXHILFE_ACTIVE_KEY = "syntaxhilfeActive";
 export const PDF_PAGE_KEY_PREFIX = "pdf_page_";
+/** The start screen's chapter summary: points reached and achievable, per chapter key. */
+export const KAPITEL_ERREICHT_KEY_PREFIX = "kapitel_erreicht_";
+export const KAPITEL_GESAMT_KEY_PREFIX = "kapitel_gesamt_";
+
+/** A chapter's points as its task list last summed them for the chosen school type. */
+export interface KapitelPunkte {
+  erreicht: number;
+  gesamt: number;
+}
 
 /** What callers assume while a key is absent or unreadable. */
 export const PREFERENCE_DEFAULTS = {
@@ -50,6 +59,32 @@ export class Preferences {
 
   setPdfPage(pdfPath: string, page: number): Promise<void> {
     return this.store.setInt(pdfPageKey(pdfPath), page);
+  }
+
+  /** The chapter's summary; undefined until its task list has loaded once (or when a part is unreadable). */
+  async getKapitelPunkte(kategorie: string): Promise<KapitelPunkte | undefined> {
+    const [erreicht, gesamt] = await Promise.all([
+      this.store.getInt(KAPITEL_ERREICHT_KEY_PREFIX + kategorie),
+      this.store.getInt(KAPITEL_GESAMT_KEY_PREFIX + kategorie),
+    ]);
+    if (erreicht === undefined || gesamt === undefined) return undefined;
+    return { erreicht, gesamt };
+  }
+
+  async setKapitelPunkte(kategorie: string, punkte: KapitelPunkte): Promise<void> {
+    await this.store.setInt(KAPITEL_GESAMT_KEY_PREFIX + kategorie, punkte.gesamt);
+    await this.store.setInt(KAPITEL_ERREICHT_KEY_PREFIX + kategorie, punkte.erreicht);
+  }
+
+  /**
+   * Adds a booking's change to the points reached, kept within 0 … gesamt;
+   * nothing when the chapter has no summary yet.
+   */
+  async addKapitelPunkte(kategorie: string, delta: number): Promise<void> {
+    const punkte = await this.getKapitelPunkte(kategorie);
+    if (!punkte) return;
+    const erreicht = Math.min(Math.max(punkte.erreicht + delta, 0), punkte.gesamt);
+    await this.store.setInt(KAPITEL_ERREICHT_KEY_PREFIX + kategorie, erreicht);
   }
 }
 

@@ -1,73 +1,54 @@
 /**
  * The exercise screen: loading, error or exercise view of one `ImagePageState`.
  * The view creates its controller once, re-renders on its changes and maps
- * taps to its methods; every rule lives in the controller.
+ * taps to its methods; every rule lives in the controller. A tap that opens a
+ * document does not wait for it to be closed (`void`).
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { PdfViewerPage } from "../documents/pdf_viewer_page";
 import { usePlatform } from "../platform/platform_context";
 import { FunctionPlot } from "../plots/function_plot";
 import { graphFunction } from "../plots/function_models";
 import { TablePlot } from "../plots/table_plot";
+import { Icon } from "../ui/icons";
+import { Spinner } from "../ui/spinner";
+import { TitleBar } from "../ui/title_bar";
+import { useController } from "../ui/use_controller";
 import { ImagePageState, type ImagePageProps } from "./image_page_state";
 import type { PointsBadge } from "./points_manager";
 import { ResultDisplay } from "./result_display";
 import { ScientificKeyboard } from "./scientific_keyboard";
+import { SolutionPage } from "./solution_page";
 import { TaskContentDisplay } from "./task_content_display";
-import { useNotifier } from "./use_notifier";
 import { CSS_COLORS } from "./verdict_colors";
 import { Zoomable, ZoomView, type ZoomContent } from "./zoom_view";
 import "./image_page.css";
 
-export type { ImagePageProps } from "./image_page_state";
-
-const ICONS = {
-  back: "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z",
-  down: "M7.41 8.59 12 13.17l4.59-4.58L18 10l-6 6-6-6 1.41-1.41z",
-  check: "M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z",
-  cross: "M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z",
-};
-
-function Icon({ path, size = 24 }: { path: string; size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path d={path} />
-    </svg>
-  );
-}
-
 export function ImagePage(props: ImagePageProps) {
   const platform = usePlatform();
-  const [state] = useState(
+  const state = useController(
     () =>
       new ImagePageState(props, platform, {
         documentScreen: (pdfPath, title) => <PdfViewerPage pdfPath={pdfPath} title={title} />,
+        solutionScreen: (title, content) => <SolutionPage title={title} content={content} />,
       }),
   );
-  useNotifier(state);
-  useEffect(() => {
-    state.mount();
-    return () => state.dispose();
-  }, [state]);
+  const back = { kind: "back", onPress: state.close } as const;
 
   switch (state.screen) {
     case "loading":
       return (
         <div className="image-page">
-          <TitleBar onBack={state.close}>
-            <h1 className="image-page-title">Lädt...</h1>
-          </TitleBar>
+          <TitleBar leading={back} title="Lädt..." titleClassName="image-page-title" />
           <div className="image-page-center">
-            <div className="image-page-spinner" role="progressbar" aria-label="Lädt" />
+            <Spinner />
           </div>
         </div>
       );
     case "error":
       return (
         <div className="image-page">
-          <TitleBar onBack={state.close}>
-            <h1 className="image-page-title">Fehler</h1>
-          </TitleBar>
+          <TitleBar leading={back} title="Fehler" titleClassName="image-page-title" />
           <div className="image-page-center">
             <p className="image-page-error" role="alert">
               {state.errorMessage}
@@ -79,17 +60,6 @@ export function ImagePage(props: ImagePageProps) {
     case "exercise":
       return <ExerciseScreen state={state} />;
   }
-}
-
-function TitleBar({ onBack, children }: { onBack: () => void; children: ReactNode }) {
-  return (
-    <header className="image-page-bar">
-      <button type="button" className="image-page-back" aria-label="Zurück" onClick={onBack}>
-        <Icon path={ICONS.back} />
-      </button>
-      {children}
-    </header>
-  );
 }
 
 function ExerciseScreen({ state }: { state: ImagePageState }) {
@@ -155,19 +125,23 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
         </Zoomable>
       );
       break;
+    case null:
+      // Neither a graph, a table nor a picture: the task text starts at the top.
+      break;
   }
 
   return (
     <div className="image-page">
-      <TitleBar onBack={state.close}>
-        <div className="image-page-heading">
-          <h1 className="image-page-title">{configParser.titel}</h1>
-          <div className="image-page-schulart">{state.schulartText}</div>
-        </div>
+      <TitleBar
+        leading={{ kind: "back", onPress: state.close }}
+        title={configParser.titel}
+        titleClassName="image-page-title"
+        subtitle={state.schulartText}
+      >
         {badge && (
           <button
             type="button"
-            className="image-page-formelsammlung"
+            className="app-bar-button image-page-formelsammlung"
             title={badge.tooltip}
             aria-label={badge.tooltip}
             onClick={() => void state.openFormelsammlung()}
@@ -192,26 +166,48 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
         </div>
         <div className="image-page-bottom" ref={panelRef}>
           <HintRow state={state} />
+          {state.attemptsText !== null && <div className="image-page-attempts">{state.attemptsText}</div>}
           {state.showResult && (
             <ResultDisplay
               validationResult={state.validationResult}
               formelzeichen={configParser.ergebnisFormelzeichen}
               resultText={taskCalculator.resultText}
               einheit={configParser.ergebnisEinheit}
+              toleranz={state.toleranceText}
             />
+          )}
+          {state.showResult && state.slip && (
+            <section className="image-page-slip" aria-label="Möglicher Fehler">
+              <div className="image-page-slip-label">Möglicher Fehler:</div>
+              <div className="image-page-slip-text">{state.slip.text}</div>
+            </section>
           )}
           <ScientificKeyboard
             state={state.keyboardState}
-            onSubmitted={(text) => void state.onScientificNotationSubmitted(text)}
             validationResult={state.validationResult}
             einheit={configParser.ergebnisEinheit}
-            showKeyboard={state.isKeyboardVisible}
-            onToggleKeyboard={state.toggleKeyboard}
           />
-          {state.showMusterloesungButton && (
-            <button type="button" className="image-page-musterloesung" onClick={() => void state.openPdfSolution()}>
-              Musterlösung
-            </button>
+          {state.answerSubmitted && (
+            <div className="image-page-after-answer">
+              {state.showMusterloesungButton && (
+                <button type="button" className="image-page-musterloesung" onClick={() => void state.openPdfSolution()}>
+                  Musterlösung
+                </button>
+              )}
+              {state.showLoesungswegButton && (
+                <button type="button" className="image-page-musterloesung" onClick={() => void state.openSolution()}>
+                  Lösungsweg
+                </button>
+              )}
+              <button type="button" className="image-page-again" onClick={state.openNeueWerte}>
+                Neue Werte
+              </button>
+              {state.showNaechsteAufgabeButton && (
+                <button type="button" className="image-page-again" onClick={state.openNaechsteAufgabe}>
+                  Nächste Aufgabe
+                </button>
+              )}
+            </div>
           )}
         </div>
       </div>
@@ -226,7 +222,7 @@ function HintRow({ state }: { state: ImagePageState }) {
     return (
       <div className="image-page-hint-row">
         <button type="button" className="image-page-text-button" onClick={state.toggleKeyboard}>
-          <Icon path={ICONS.down} />
+          <Icon name="chevronDown" />
           Tastatur ausblenden
         </button>
       </div>
@@ -242,7 +238,7 @@ function HintRow({ state }: { state: ImagePageState }) {
           aria-label="Hinweis zeigen"
           onClick={() => hints.loadNextHint()}
         >
-          <Icon path={ICONS.check} />
+          <Icon name="check" />
         </button>
       )}
       <button type="button" className="image-page-text-button" onClick={() => hints.toggleConfirmButtons()}>
@@ -255,7 +251,7 @@ function HintRow({ state }: { state: ImagePageState }) {
           aria-label="Abbrechen"
           onClick={() => hints.toggleConfirmButtons()}
         >
-          <Icon path={ICONS.cross} />
+          <Icon name="close" />
         </button>
       )}
     </div>

@@ -5,7 +5,7 @@ import { captureLog } from "../platform/console_log";
 import { ManualDelays } from "../platform/delays";
 import { createNodePlatform, type NodePlatform } from "../platform/node_platform";
 import { DatabaseHelper } from "../progress/database_helper";
-import { ImagePageState, type ImagePageProps } from "./image_page_state";
+import { ImagePageState, type ImagePageOptions, type ImagePageProps } from "./image_page_state";
 import type { ScrollTarget } from "./scroll_controller";
 import { freshDatabase } from "./test_database";
 
@@ -51,37 +51,39 @@ interface Opened {
 }
 
 /** Opens the page as the view does (create, subscribe, mount) and waits until loading and hints are done. */
-async function open(props: ImagePageProps, assetRoot = "public", delays?: ManualDelays): Promise<Opened> {
+async function open(
+  props: ImagePageProps,
+  assetRoot = "public",
+  delays?: ManualDelays,
+  more: Partial<ImagePageOptions> = {},
+): Promise<Opened> {
   const platform = createNodePlatform({ assetRoot, delays });
   const page = new ImagePageState(props, platform, {
     documentScreen: (pdfPath, title) => createElement("pdf-viewer", { pdfPath, title }),
+    ...more,
   });
   let renders = 0;
   page.subscribe(() => renders++);
   page.mount();
   await page.loading;
   await page.hintsLoading;
+  await page.extrasLoading;
   await Promise.all([page.imageExistsFuture, page.pdfExistsFuture, page.formelsammlungExistsFuture]);
   return { page, platform, renders: () => renders };
 }
 
-/** Types an answer on the keypad as the learner does: open the panel, keys, RETURN; resolves when booked. */
+/**
+ * Types an answer on the page's own keypad as the learner does: open the panel, keys, RETURN;
+ * resolves when booked. The keypad is wired to the page from its creation on.
+ */
 async function typeAnswer(page: ImagePageState, keys: string[]): Promise<void> {
-  let booking: Promise<void> = Promise.resolve();
-  page.keyboardState.connect({
-    get showKeyboard() {
-      return page.isKeyboardVisible;
-    },
-    onSubmitted: (text) => {
-      booking = page.onScientificNotationSubmitted(text);
-    },
-    onToggleKeyboard: page.toggleKeyboard,
-  });
   page.keyboardState.tapField();
   expect(page.isKeyboardVisible).toBe(true);
+  expect(page.keyboardState.showKeyboard).toBe(true);
   for (const key of [...keys, "RETURN"]) page.keyboardState.pressKey(key);
   expect(page.isKeyboardVisible).toBe(false);
-  await booking;
+  expect(page.booking).toBeDefined();
+  await page.booking;
 }
 
 const keysOf = (text: string) => [...text];
@@ -204,17 +206,42 @@ describe("submitting an answer", () => {
   });
 
   test.each([
-    ["a lone minus", ["+/-"]],
-    ["an exponent with a comma", ["4", "·10", "2", ",", "5"]],
-  ])("an unparseable answer (%s) shows the solution without verdict and books nothing", async (_name, keys) => {
+    ["a lone minus", ["+/-"], []],
+    ["an emptied mantissa before ·10", ["4", "·10", "2"], ["DEL"]],
+  ])("an answer that is no number (%s) keeps the keypad open: nothing is shown or booked", async (_, keys, more) => {
     await db.getPunkte(KATEGORIE, "01", "aufgabe1");
     await db.updatePunkte(KATEGORIE, "01", "aufgabe1", "1");
-    const { page } = await open(exercise(COURSE, "01", "aufgabe1"));
-    await typeAnswer(page, keys);
-    expect([page.validationResult, page.showResult, page.answerSubmitted]).toEqual(["", true, true]);
-    expect(page.hintSystem.showHintButton).toBe(false);
+    const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
+    const keypad = page.keyboardState;
+    keypad.tapField();
+    for (const key of keys) keypad.pressKey(key);
+    if (more.length > 0) keypad.tapMantissa();
+    for (const key of more) keypad.pressKey(key);
+    const before = renders();
+    keypad.pressKey("RETURN");
+    expect(page.isKeyboardVisible).toBe(true);
+    expect(keypad.message).not.toBe("");
+    expect([page.validationResult, page.showResult, page.answerSubmitted, page.submittedAnswer]).toEqual([
+      "",
+      false,
+      false,
+      "",
+    ]);
+    expect([page.hintSystem.showHintButton, page.showMusterloesungButton, renders()]).toEqual([true, false, before]);
     expect(await stored("01", "aufgabe1")).toBe("1");
   });
+
+  test.each(["-", "·102", "-·103", "4·102,5", "4·10", "abc"])(
+    "a text that is no number (%j) handed to the page changes nothing",
+    async (text) => {
+      const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
+      const before = renders();
+      await page.onScientificNotationSubmitted(text);
+      expect(renders()).toBe(before);
+      expect([page.showResult, page.answerSubmitted, page.hintSystem.showHintButton]).toEqual([false, false, true]);
+      expect(await stored("01", "aufgabe1")).toBe("NA");
+    },
+  );
 
   test("an empty submission changes nothing on the page", async () => {
     const { page, renders } = await open(exercise(COURSE, "01", "aufgabe1"));
@@ -321,12 +348,28 @@ describe("pictures, documents and the keypad", () => {
   });
 
   test.each([
-    ["Funktionsplot", "graph"],
-    ["Tabellenplot", "table"],
-  ])("type %s shows the %s even where a picture exists", async (aufgabentyp, visual) => {
-    const { page } = await open(exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp }), "src/task_screen/fixtures");
-    expect(page.imageExists).toBe(true);
+    ["Funktionsplot", "graph", false],
+    ["Tabellenplot", "table", false],
+    ["Berechnung", "picture", true],
+    ["", "picture", true],
+  ])("type %j shows the %s; the picture is asked for: %s", async (aufgabentyp, visual, asked) => {
+    // The fixture's exercise 1 has a picture: a plot type shows its plot and leaves the picture unread.
+    const platform = createNodePlatform({ assetRoot: "src/task_screen/fixtures" });
+    const read: string[] = [];
+    const loadBytes = platform.assets.loadBytes.bind(platform.assets);
+    platform.assets.loadBytes = (path: string) => {
+      read.push(path);
+      return loadBytes(path);
+    };
+    const props = exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp });
+    const page = new ImagePageState(props, platform, { documentScreen: () => createElement("div") });
+    page.mount();
+    await page.loading;
+    await Promise.all([page.imageExistsFuture, page.pdfExistsFuture, page.formelsammlungExistsFuture]);
     expect(page.topVisual).toBe(visual);
+    expect(read.includes(props.imageName)).toBe(asked);
+    expect(page.imageExists).toBe(asked);
+    expect(read).toContain(props.pdfName);
   });
 
   test("while the keypad is open the hint row holds only the hide button, which closes it", async () => {
@@ -397,5 +440,157 @@ describe("scrolling to a new hint card", () => {
     await delays.advance(300);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(area.scrollTop).toBe(0);
+  });
+});
+
+describe("feedback after an answer", () => {
+  const solutionScreen = (title: string, content: unknown) => createElement("solution-page", { title, content });
+  const formulasOf = (content: { kind: string; tex?: string }[][]) =>
+    content.flat().flatMap((run) => (run.kind === "formula" ? [run.tex] : []));
+
+  test("an answer 100 times too large: FALSCH, 0 booked as always, and the factor named", async () => {
+    const { page } = await open(exercise(COURSE, "01", "aufgabe1"));
+    await typeAnswer(page, keysFor(springConstant(page) * 100));
+    expect(page.validationResult).toBe("NOK");
+    expect(await stored("01", "aufgabe1")).toBe("0");
+    expect(page.slip?.kind).toBe("zehnerpotenz");
+    expect(page.slip?.text).toContain("um den Faktor 100 zu groß");
+    expect(page.toleranceText).toBe("erlaubt: ±2 %");
+  });
+
+  test.each([
+    ["right", 1, null],
+    ["37 % off", 1.37, null],
+  ])("a %s answer shows no slip", async (_, factor, kind) => {
+    const { page } = await open(exercise(COURSE, "01", "aufgabe1"));
+    await typeAnswer(page, keysFor(springConstant(page) * factor));
+    expect(page.slip?.kind ?? null).toBe(kind);
+  });
+
+  test("degrees typed into a calculator in radian mode are recognised from the exercise's own formula", async () => {
+    const { page } = await open(exercise(COURSE, "10", "aufgabe10"), "public", undefined, { random: () => 0.5 });
+    const values = page.configParser.valueDefinitions;
+    const [l, phi] = [values.get("value1")!.value!, values.get("value2")!.value!];
+    await typeAnswer(page, keysFor(Math.sqrt(l * 9.81 * 2 * (1 - Math.cos(phi)))));
+    expect([page.validationResult, page.slip?.kind]).toEqual(["NOK", "winkelmass"]);
+  });
+
+  test("Lösungsweg: the worked solution with this opening's values and the result as the panel shows it", async () => {
+    const { page, platform } = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { solutionScreen });
+    expect(page.showLoesungswegButton).toBe(false);
+    await typeAnswer(page, keysFor(springConstant(page)));
+    expect(page.showLoesungswegButton).toBe(true);
+    const formulas = formulasOf(page.solutionContent!);
+    const m = page.textFormatter.formatValue(2, page.configParser.valueDefinitions.get("value1")!.value);
+    expect(formulas).toContain(`m = ${m}\\,\\mathrm{kg}`);
+    expect(formulas).toContain(`D = ${page.taskCalculator.resultText}\\,\\mathrm{\\tfrac{N}{m}}`);
+
+    void page.openSolution();
+    const { screen, options } = platform.screens.pushed.at(-1)!;
+    expect(screen.props).toEqual({
+      title: "Lösungsweg: Federkonstante aus der Ortsfunktion",
+      content: page.solutionContent,
+    });
+    expect(options).toEqual({ transition: "slideUp", opaque: false });
+  });
+
+  test("without a worked solution file there is no Lösungsweg button", async () => {
+    const { page } = await open(exercise(FIXTURE, "01", "aufgabe1"), "src/task_screen/fixtures", undefined, {
+      solutionScreen,
+    });
+    await typeAnswer(page, keysOf("1"));
+    expect(page.showLoesungswegButton).toBe(false);
+  });
+
+  test("every judged answer is kept with time, answer, result, verdict and points, and counted", async () => {
+    const now = () => new Date("2026-12-20T16:20:00Z");
+    const first = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { now });
+    expect(first.page.attemptsText).toBeNull();
+    await typeAnswer(first.page, keysFor(springConstant(first.page) * 3));
+    expect(first.page.attemptsText).toBe("Bisher: 1 Versuch, 0 richtig");
+
+    const second = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { now });
+    expect(second.page.attemptsText).toBe("Bisher: 1 Versuch, 0 richtig");
+    const answer = springConstant(second.page).toFixed(2).replace(".", ",");
+    await typeAnswer(second.page, keysOf(answer));
+    expect(second.page.attemptsText).toBe("Bisher: 2 Versuche, 1 richtig");
+
+    const connection = await db.database;
+    const { rows } = await connection.execute(
+      "SELECT zeitpunkt, antwort, ergebnis, urteil, punkte FROM aufgaben_versuche ORDER BY id",
+    );
+    expect(rows).toEqual([
+      expect.objectContaining({ zeitpunkt: "2026-12-20T16:20:00.000Z", urteil: "NOK", punkte: "0" }),
+      {
+        zeitpunkt: "2026-12-20T16:20:00.000Z",
+        antwort: answer,
+        ergebnis: second.page.taskCalculator.result,
+        urteil: "OK",
+        punkte: "2",
+      },
+    ]);
+    // The points table stays the source of the badge.
+    expect(await stored("01", "aufgabe1")).toBe("2");
+  });
+
+  test("a text that is no number is not judged and not kept", async () => {
+    const { page } = await open(exercise(COURSE, "01", "aufgabe1"));
+    await page.onScientificNotationSubmitted("-");
+    expect(page.validationResult).toBe("");
+    expect(page.attemptsText).toBeNull();
+    expect(await db.getVersuchStatistik(KATEGORIE, "01", "aufgabe1")).toEqual({ versuche: 0, richtig: 0 });
+  });
+
+  test("a failed keep or count is logged; the verdict and the booking stay", async () => {
+    const attempts = {
+      addVersuch: () => Promise.reject(new Error("database or disk is full")),
+      getVersuchStatistik: () => Promise.reject(new Error("disk I/O error")),
+    };
+    const log = captureLog();
+    const { page } = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { attempts });
+    await typeAnswer(page, keysFor(springConstant(page)));
+    log.stop();
+    expect([page.validationResult, await stored("01", "aufgabe1"), page.attemptsText]).toEqual(["OK", "2", null]);
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        "Fehler beim Lesen der Versuche: Error: disk I/O error",
+        "Fehler beim Speichern des Versuchs: Error: database or disk is full",
+      ]),
+    );
+  });
+
+  test("a booking adds its change of points to the chapter summary", async () => {
+    await db.getPunkte(KATEGORIE, "01", "aufgabe1");
+    await db.updatePunkte(KATEGORIE, "01", "aufgabe1", "2");
+    const changes: [string, number][] = [];
+    const addChapterPoints = async (kategorie: string, delta: number) => void changes.push([kategorie, delta]);
+    const wrong = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { addChapterPoints });
+    await typeAnswer(wrong.page, keysFor(springConstant(wrong.page) * 3));
+    const right = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { addChapterPoints });
+    await typeAnswer(right.page, keysFor(springConstant(right.page)));
+    const again = await open(exercise(COURSE, "01", "aufgabe1"), "public", undefined, { addChapterPoints });
+    await typeAnswer(again.page, keysFor(springConstant(again.page)));
+    expect(changes).toEqual([
+      [KATEGORIE, -2],
+      [KATEGORIE, 2],
+    ]);
+  });
+
+  test("Neue Werte and Nächste Aufgabe close the page with what the task list should open", async () => {
+    const { page, platform } = await open(exercise(COURSE, "01", "aufgabe1", { hasNextExercise: true }));
+    void platform.screens.push(createElement("below"));
+    const closed = platform.screens.push(createElement("exercise"));
+    expect(page.showNaechsteAufgabeButton).toBe(false);
+    await typeAnswer(page, keysFor(springConstant(page)));
+    expect(page.showNaechsteAufgabeButton).toBe(true);
+    page.openNeueWerte();
+    await expect(closed).resolves.toBe("neueWerte");
+    const next = platform.screens.push(createElement("exercise"));
+    page.openNaechsteAufgabe();
+    await expect(next).resolves.toBe("naechsteAufgabe");
+
+    const last = await open(exercise(COURSE, "02", "aufgabe2"));
+    await typeAnswer(last.page, keysOf("1"));
+    expect(last.page.showNaechsteAufgabeButton).toBe(false);
   });
 });

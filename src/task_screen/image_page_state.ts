@@ -7,12 +7,18 @@
 import type { ReactElement } from "react";
 import { ConfigurationParser } from "../engine/configuration_parser";
 import { errorText } from "../engine/errors";
+import { DEGREE } from "../engine/expression";
+import { parseInteger } from "../engine/number_text";
+import { fillSolution } from "../engine/solution_text";
 import { TaskCalculator, type RandomFraction } from "../engine/task_calculator";
-import { TextFormatter } from "../engine/text_formatter";
+import { TextFormatter, type InlineContent } from "../engine/text_formatter";
 import type { Verdict } from "../engine/types";
 import type { Platform } from "../platform/platform";
+import { DatabaseHelper, type VersuchStatistik } from "../progress/database_helper";
+import { getPreferences } from "../progress/preferences";
+import { ScreenController } from "../ui/screen_controller";
 import { judgeAnswer, parseScientificNotation } from "./answer_check";
-import { ChangeNotifier } from "./change_notifier";
+import { findSlip, toleranceText, type Slip } from "./answer_slips";
 import { FocusNode } from "./focus_node";
 import { HintSystem } from "./hint_system";
 import { PointsManager, type PointsDatabase } from "./points_manager";
@@ -32,10 +38,23 @@ export interface ImagePageProps {
   dateiname: string;
   aufgabentyp: string;
   syntaxhilfeActive: boolean;
-  /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
+  /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
   isBKSelected: boolean;
+  /** The worked solution (default: the configuration's path with ".loesung"). */
+  solutionName?: string;
+  /** The task list has an exercise after this one: "Nächste Aufgabe" is offered. */
+  hasNextExercise?: boolean;
 }
+
+/**
+ * What the exercise screen closes with when the learner asks for more: the
+ * task list opens the same exercise with fresh values, or the next one.
+ */
+export type ImagePageExit = "neueWerte" | "naechsteAufgabe";
+
+/** Where the judged answers are kept and counted. */
+export type AttemptsDatabase = Pick<DatabaseHelper, "addVersuch" | "getVersuchStatistik">;
 
 /** What the screen takes from the platform. */
 export type ImagePageServices = Pick<Platform, "assets" | "screens" | "delays" | "log">;
@@ -49,11 +68,26 @@ export interface ImagePageOptions {
   frames?: FrameScheduler;
   /** Random source of the drawn values (default: fresh crypto bits). */
   random?: RandomFraction;
+  /** The worked-solution screen (the view passes `SolutionPage`); without it there is no "Lösungsweg". */
+  solutionScreen?: (title: string, content: InlineContent) => ReactElement;
+  /** Default: the shared `DatabaseHelper.instance`. */
+  attempts?: AttemptsDatabase;
+  /** The clock of the kept answers (default: now). */
+  now?: () => Date;
+  /**
+   * Adds a booking's change of points to the start screen's chapter summary
+   * (default: the preferences' chapter points; see `ImagePageState.bookChapterPoints`).
+   */
+  addChapterPoints?: (kategorie: string, delta: number) => Promise<void>;
 }
 
 export const FORMELSAMMLUNG_BK = "00_Allgemeines/FormelsammlungBK.pdf";
 export const FORMELSAMMLUNG_TG = "00_Allgemeines/FormelsammlungTG.pdf";
 const DOCUMENT_PUSH = { transition: "slideUp", opaque: false } as const;
+/** The exercise types that show a graph or a table above the text instead of a picture. */
+const GRAPH_TYPE = "Funktionsplot";
+const TABLE_TYPE = "Tabellenplot";
+const PLOT_TYPES: readonly string[] = [GRAPH_TYPE, TABLE_TYPE];
 const HINT_SCROLL_DELAY_MS = 300;
 const HINT_SCROLL_DURATION_MS = 300;
 
@@ -72,7 +106,7 @@ export interface FormelsammlungBadge {
   tooltip: "Merkhilfe" | "Formelsammlung";
 }
 
-export class ImagePageState extends ChangeNotifier {
+export class ImagePageState extends ScreenController {
   configParser!: ConfigurationParser;
   textFormatter!: TextFormatter;
   taskCalculator!: TaskCalculator;
@@ -88,10 +122,18 @@ export class ImagePageState extends ChangeNotifier {
   isKeyboardVisible = false;
   showResult = false;
   answerSubmitted = false;
+  /** The slip that may explain a wrong answer; null for a right one or when none fits. */
+  slip: Slip | null = null;
+  /** The worked solution filled with this opening's values; null until loaded, or when there is none. */
+  solutionContent: InlineContent | null = null;
+  /** The exercise's answers kept before this opening; undefined until read (or when the read failed). */
+  storedAttempts: VersuchStatistik | undefined;
+  /** The answers this opening has kept. */
+  keptAttempts: VersuchStatistik = { versuche: 0, richtig: 0 };
 
   readonly keyboardFocusNode = new FocusNode();
-  /** The keypad's state, kept for the page's whole life across re-renders. */
-  readonly keyboardState = new ScientificKeyboardState();
+  /** The keypad's state, kept for the page's whole life across re-renders, wired to this page at creation. */
+  readonly keyboardState: ScientificKeyboardState;
   readonly scrollController: ScrollController;
 
   imageExistsFuture: Promise<boolean> | undefined;
@@ -102,14 +144,15 @@ export class ImagePageState extends ChangeNotifier {
   pdfExists: boolean | undefined;
   formelsammlungExists: boolean | undefined;
 
-  /** The screen is shown; every change after an await checks it first. */
-  mounted = false;
   /** Settles when loading has finished, failed or was cut short by closing (for tests and tools). */
   loading: Promise<void> | undefined;
   /** Settles when the hint file has been handled, once loading started it. */
   hintsLoading: Promise<void> | undefined;
+  /** Settles when the answer submitted on the keypad has been booked (for tests and tools). */
+  booking: Promise<void> | undefined;
+  /** Settles when the worked solution and the answer counts have been read, once loading started them. */
+  extrasLoading: Promise<void> | undefined;
 
-  private started = false;
   private removeFocusListener: (() => void) | undefined;
 
   constructor(
@@ -119,6 +162,14 @@ export class ImagePageState extends ChangeNotifier {
   ) {
     super();
     this.scrollController = new ScrollController(options.frames);
+    // The keypad reads the panel state from this page and hands its answer and toggles here.
+    this.keyboardState = new ScientificKeyboardState({
+      showKeyboard: () => this.isKeyboardVisible,
+      onSubmitted: (text) => {
+        this.booking = this.onScientificNotationSubmitted(text);
+      },
+      onToggleKeyboard: () => this.toggleKeyboard(),
+    });
     this.initializeComponents();
   }
 
@@ -133,7 +184,7 @@ export class ImagePageState extends ChangeNotifier {
       props.ordner,
       props.dateiname,
       props.syntaxhilfeActive,
-      () => this.setState(() => {}),
+      () => this.update(),
       { database: options.database, log: services.log },
     );
     this.hintSystem = new HintSystem(() => this.onHintsChanged(), { assets: services.assets, log: services.log });
@@ -141,38 +192,34 @@ export class ImagePageState extends ChangeNotifier {
 
   /**
    * The screen appeared: attaches the focus listener and, the first time,
-   * starts loading and the existence checks. A screen that is shown again
-   * after `dispose` (React's development double mount) continues where it was.
+   * starts loading. A screen that is shown again after `dispose` (React's
+   * development double mount) continues where it was.
    */
   mount(): void {
-    this.mounted = true;
     this.setupListeners();
-    if (this.started) return;
-    this.started = true;
+    super.mount();
+  }
+
+  /** Loading and the existence checks, run by the first `mount()`; settles when loading is done. */
+  protected onStart(): Promise<void> {
     this.loading = this.loadFilesAndProcess();
     this.cacheFileExistence();
+    return this.loading;
   }
 
   /** The screen closed: later completions change nothing; focus and scroll handles are released. */
   dispose(): void {
-    this.mounted = false;
+    super.dispose();
     this.removeFocusListener?.();
     this.removeFocusListener = undefined;
     this.keyboardFocusNode.unfocus();
     this.scrollController.attach(null);
   }
 
-  /** The one way to change what is shown: applies `change` and re-renders, only while the screen is shown. */
-  setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.notifyListeners();
-  }
-
   setupListeners(): void {
     this.removeFocusListener?.();
     this.removeFocusListener = this.keyboardFocusNode.addListener(() =>
-      this.setState(() => {
+      this.update(() => {
         this.isKeyboardVisible = this.keyboardFocusNode.hasFocus;
       }),
     );
@@ -205,26 +252,61 @@ export class ImagePageState extends ChangeNotifier {
       this.pointsManager.initMaxPoints(parser.punkte);
       await this.pointsManager.loadPointsData();
       if (!this.mounted) return;
-      this.setState(() => {
+      this.update(() => {
         this.isLoading = false;
       });
       if (props.hintName !== "") this.hintsLoading = this.hintSystem.loadHintsFromAssets(props.hintName);
+      this.extrasLoading = Promise.all([this.loadSolution(), this.loadAttemptStats()]).then(() => undefined);
     } catch (e) {
-      this.setState(() => {
+      this.update(() => {
         this.isLoading = false;
         this.errorMessage = `Fehler beim Laden der Dateien: ${errorText(e)}`;
       });
     }
   }
 
-  /** Starts the checks for the picture, the sample solution and the formula collection. */
+  private get attempts(): AttemptsDatabase {
+    return this.options.attempts ?? DatabaseHelper.instance;
+  }
+
+  /** The worked solution with this opening's values; a missing or unfillable file only hides "Lösungsweg". */
+  private async loadSolution(): Promise<void> {
+    if (!this.options.solutionScreen) return;
+    const path = this.props.solutionName ?? this.props.configFileName.replace(/\.cfg$/, ".loesung");
+    try {
+      const text = await this.services.assets.loadString(path);
+      if (!this.mounted) return;
+      const content = fillSolution(text, this.taskCalculator, this.props.syntaxhilfeActive);
+      this.update(() => (this.solutionContent = content));
+    } catch (e) {
+      this.services.log(`Kein Lösungsweg für ${path}: ${errorText(e)}`);
+    }
+  }
+
+  private async loadAttemptStats(): Promise<void> {
+    const { kategorie, ordner, dateiname } = this.props;
+    try {
+      const stats = await this.attempts.getVersuchStatistik(kategorie, ordner, dateiname);
+      this.update(() => (this.storedAttempts = stats));
+    } catch (e) {
+      this.services.log(`Fehler beim Lesen der Versuche: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Starts the checks for the picture, the sample solution and the formula
+   * collection. A graph or table exercise shows no picture, so its picture is
+   * not asked for (it has none; the request would only fail).
+   */
   cacheFileExistence(): void {
     const check = (path: string, store: (exists: boolean) => void) => {
       const future = this.fileExists(path);
-      void future.then((exists) => this.setState(() => store(exists)));
+      // `fileExists` never rejects; the result is stored whenever it arrives.
+      void future.then((exists) => this.update(() => store(exists)));
       return future;
     };
-    this.imageExistsFuture = check(this.props.imageName, (e) => (this.imageExists = e));
+    const plot = PLOT_TYPES.includes(this.props.aufgabentyp);
+    this.imageExistsFuture = check(plot ? "" : this.props.imageName, (e) => (this.imageExists = e));
     this.pdfExistsFuture = check(this.props.pdfName, (e) => (this.pdfExists = e));
     this.formelsammlungExistsFuture = check(
       `assets/${this.formelsammlungPath}`,
@@ -245,7 +327,7 @@ export class ImagePageState extends ChangeNotifier {
 
   /** The picture loaded but cannot be shown (no image the browser can decode): it is left out like a missing one. */
   onPictureFailed = (): void => {
-    this.setState(() => {
+    this.update(() => {
       this.imageExists = false;
     });
   };
@@ -254,7 +336,8 @@ export class ImagePageState extends ChangeNotifier {
   private onHintsChanged(): void {
     if (!this.mounted) return;
     this.pointsManager.updateErreichbarePunkte(this.hintSystem.currentHints.length);
-    this.setState(() => {});
+    this.update();
+    // The scroll follows on its own; it never rejects and stops once the page is closed.
     void this.scrollToBottomIfHintsVisible();
   }
 
@@ -279,23 +362,75 @@ export class ImagePageState extends ChangeNotifier {
 
   /**
    * Judges a submitted answer against the unrounded result, shows the
-   * solution and books the verdict. An empty text changes nothing. The
-   * returned promise settles when the booking has finished.
+   * solution (with the slip that may explain a wrong answer) and books the
+   * verdict, then keeps the judged answer. A text that is no number (the
+   * keypad refuses to submit one) changes nothing, the empty text included:
+   * the solution is never shown without a verdict. The returned promise
+   * settles when booking and keeping have finished.
    */
   onScientificNotationSubmitted = (text: string): Promise<void> => {
-    if (text === "" || !this.mounted) return Promise.resolve();
+    if (!this.mounted) return Promise.resolve();
     const value = this.parseScientificNotation(text);
-    const verdict: Verdict =
-      value === null ? "" : judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
-    this.setState(() => {
+    if (value === null) return Promise.resolve();
+    const { result } = this.taskCalculator;
+    const tolerance = this.configParser.ergebnisgenauigkeit;
+    const verdict = judgeAnswer(value, result, tolerance);
+    const slip =
+      verdict === "NOK" ? findSlip({ answer: value, result, tolerance, angleResults: this.angleResults() }) : null;
+    this.update(() => {
       this.submittedAnswer = text;
       this.validationResult = verdict;
       this.showResult = true;
       this.answerSubmitted = true;
+      this.slip = slip;
       this.hintSystem.showHintButton = false;
     });
-    return this.pointsManager.updatePointsBasedOnValidation(verdict);
+    const before = this.pointsManager.punkte;
+    return this.pointsManager.updatePointsBasedOnValidation(verdict).then(async (booked) => {
+      if (booked !== null) await this.bookChapterPoints(before, booked);
+      await this.keepAttempt(text, verdict, booked);
+    });
   };
+
+  /** The result in the other angle unit: a calculator in degree mode, and degrees read as radians. */
+  private angleResults(): number[] {
+    return [DEGREE, 1 / DEGREE].flatMap((angleUnit) => this.taskCalculator.resultWith({ angleUnit }) ?? []);
+  }
+
+  private async keepAttempt(antwort: string, urteil: "OK" | "NOK", punkte: string | null): Promise<void> {
+    const { kategorie, ordner, dateiname } = this.props;
+    const zeitpunkt = (this.options.now?.() ?? new Date()).toISOString();
+    try {
+      await this.attempts.addVersuch(kategorie, ordner, dateiname, {
+        zeitpunkt,
+        antwort,
+        ergebnis: this.taskCalculator.result,
+        urteil,
+        punkte,
+      });
+    } catch (e) {
+      this.services.log(`Fehler beim Speichern des Versuchs: ${errorText(e)}`);
+      return;
+    }
+    this.update(() => {
+      const kept = this.keptAttempts;
+      this.keptAttempts = { versuche: kept.versuche + 1, richtig: kept.richtig + (urteil === "OK" ? 1 : 0) };
+    });
+  }
+
+  /**
+   * The start screen shows each chapter's points from a small summary that the
+   * task list rewrites at every load; a booking adds its change at once, so the
+   * tile is right even when the page is reloaded before the list loads again.
+   * The summary is only a display aid: a failure is ignored (the next list load
+   * writes it anew from the database).
+   */
+  private async bookChapterPoints(before: string, booked: string): Promise<void> {
+    const delta = (parseInteger(booked) ?? 0) - (parseInteger(before) ?? 0);
+    if (delta === 0) return;
+    const add = this.options.addChapterPoints ?? defaultAddChapterPoints;
+    await add(this.props.kategorie, delta).catch(() => undefined);
+  }
 
   /** The sample solution, sliding up from the bottom. */
   openPdfSolution = (): Promise<unknown> =>
@@ -305,6 +440,24 @@ export class ImagePageState extends ChangeNotifier {
   openFormelsammlung = (): Promise<unknown> => {
     const title = this.props.isBKSelected ? "Formelsammlung BK" : "Formelsammlung TG";
     return this.services.screens.push(this.options.documentScreen(this.formelsammlungPath, title), DOCUMENT_PUSH);
+  };
+
+  /** The worked solution with this opening's values, sliding up from the bottom. */
+  openSolution = (): Promise<unknown> => {
+    const { solutionContent } = this;
+    const screen = this.options.solutionScreen;
+    if (!solutionContent || !screen) return Promise.resolve();
+    return this.services.screens.push(screen(`Lösungsweg: ${this.configParser.titel}`, solutionContent), DOCUMENT_PUSH);
+  };
+
+  /** Closes the page and asks the task list for the same exercise with fresh values. */
+  openNeueWerte = (): void => {
+    this.services.screens.pop("neueWerte" satisfies ImagePageExit);
+  };
+
+  /** Closes the page and asks the task list for the next exercise. */
+  openNaechsteAufgabe = (): void => {
+    this.services.screens.pop("naechsteAufgabe" satisfies ImagePageExit);
   };
 
   /** The back arrow: closes the page. */
@@ -335,8 +488,8 @@ export class ImagePageState extends ChangeNotifier {
   }
 
   get topVisual(): TopVisual {
-    if (this.props.aufgabentyp === "Funktionsplot") return "graph";
-    if (this.props.aufgabentyp === "Tabellenplot") return "table";
+    if (this.props.aufgabentyp === GRAPH_TYPE) return "graph";
+    if (this.props.aufgabentyp === TABLE_TYPE) return "table";
     return this.imageExists === true ? "picture" : null;
   }
 
@@ -350,6 +503,27 @@ export class ImagePageState extends ChangeNotifier {
     return this.answerSubmitted && this.pdfExists === true;
   }
 
+  get showLoesungswegButton(): boolean {
+    return this.answerSubmitted && this.solutionContent !== null;
+  }
+
+  get showNaechsteAufgabeButton(): boolean {
+    return this.answerSubmitted && this.props.hasNextExercise === true;
+  }
+
+  /** "erlaubt: ±2 %": the allowed relative deviation, shown with the result. */
+  get toleranceText(): string {
+    return `erlaubt: ${toleranceText(this.configParser.ergebnisgenauigkeit)}`;
+  }
+
+  /** "Bisher: 3 Versuche, 1 richtig" ("1 Versuch"), this opening's kept answers included; null with none. */
+  get attemptsText(): string | null {
+    const versuche = (this.storedAttempts?.versuche ?? 0) + this.keptAttempts.versuche;
+    const richtig = (this.storedAttempts?.richtig ?? 0) + this.keptAttempts.richtig;
+    if (versuche === 0) return null;
+    return `Bisher: ${versuche} ${versuche === 1 ? "Versuch" : "Versuche"}, ${richtig} richtig`;
+  }
+
   get formelsammlungBadge(): FormelsammlungBadge | null {
     if (this.formelsammlungExists !== true) return null;
     return this.props.isBKSelected ? { letter: "M", tooltip: "Merkhilfe" } : { letter: "F", tooltip: "Formelsammlung" };
@@ -358,4 +532,9 @@ export class ImagePageState extends ChangeNotifier {
   private get formelsammlungPath(): string {
     return this.props.isBKSelected ? FORMELSAMMLUNG_BK : FORMELSAMMLUNG_TG;
   }
+}
+
+/** The chapter summary in the preferences (see `Preferences.addKapitelPunkte`). */
+async function defaultAddChapterPoints(kategorie: string, delta: number): Promise<void> {
+  await (await getPreferences()).addKapitelPunkte(kategorie, delta);
 }

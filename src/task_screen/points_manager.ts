@@ -77,23 +77,26 @@ export class PointsManager {
   /**
    * Books a verdict: "OK" stores the achievable points, "NOK" stores "0",
    * anything else stores nothing. The store runs without being waited for;
-   * the returned promise settles when it has finished (or was not started).
+   * the returned promise settles when it has finished (or was not started),
+   * with the points text stored, or null when nothing was stored.
    */
-  updatePointsBasedOnValidation(verdict: string): Promise<void> {
-    if (!this.isLoaded) return Promise.resolve();
+  updatePointsBasedOnValidation(verdict: string): Promise<string | null> {
+    if (!this.isLoaded) return Promise.resolve(null);
     if (verdict === "OK") return this.updatePointsInDatabase(String(this.erreichbarePunkte));
     if (verdict === "NOK") return this.updatePointsInDatabase("0");
-    return Promise.resolve();
+    return Promise.resolve(null);
   }
 
-  /** Stores a points text; a failure is logged and keeps the old text. */
-  async updatePointsInDatabase(text: string): Promise<void> {
+  /** Stores a points text and resolves with it; a failure is logged, keeps the old text and resolves with null. */
+  async updatePointsInDatabase(text: string): Promise<string | null> {
     try {
       await this.database.updatePunkte(this.kategorie, this.ordner, this.dateiname, text);
       this.punkte = text;
       this.onUpdate();
+      return text;
     } catch (e) {
       this.log(`Fehler beim Aktualisieren der Punktedaten: ${errorText(e)}`);
+      return null;
     }
   }
 

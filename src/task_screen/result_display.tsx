@@ -14,6 +14,8 @@ export interface ResultDisplayProps {
   resultText: string;
   /** The result's unit (TeX), may be empty. */
   einheit: string;
+  /** The allowed deviation ("erlaubt: ±2 %"); none shown when absent. */
+  toleranz?: string;
 }
 
 /**
@@ -34,7 +36,7 @@ export function verdictWord(verdict: string): { text: "RICHTIG!" | "FALSCH!"; co
   return null;
 }
 
-export function ResultDisplay({ validationResult, formelzeichen, resultText, einheit }: ResultDisplayProps) {
+export function ResultDisplay({ validationResult, formelzeichen, resultText, einheit, toleranz }: ResultDisplayProps) {
   const color = CSS_COLORS[verdictColor(validationResult)];
   const word = verdictWord(validationResult);
   return (
@@ -61,6 +63,7 @@ export function ResultDisplay({ validationResult, formelzeichen, resultText, ein
           </div>
         )}
       </div>
+      {toleranz !== undefined && <div className="result-tolerance">{toleranz}</div>}
     </section>
   );
 }

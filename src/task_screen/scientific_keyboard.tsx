@@ -4,8 +4,9 @@
  * hardware keys to it, and never lets the phone's own keyboard open (there is
  * no text input anywhere).
  */
-import { useEffect, useLayoutEffect, useRef, type MouseEvent } from "react";
+import { useEffect, useRef, type MouseEvent } from "react";
 import { Tex } from "../platform/tex";
+import { useChanges } from "../ui/use_controller";
 import {
   KEY_COMMA,
   KEY_DEL,
@@ -15,19 +16,19 @@ import {
   KEYPAD_ROWS,
   type ScientificKeyboardState,
 } from "./scientific_keyboard_state";
-import { useNotifier } from "./use_notifier";
 import { CSS_COLORS } from "./verdict_colors";
 import "./scientific_keyboard.css";
 
 export interface ScientificKeyboardProps {
-  /** The page's keypad state, kept for the page's whole life. */
+  /**
+   * The page's keypad state, kept for the page's whole life and wired to the
+   * page by it (panel state, answer, toggling). The page renders this view
+   * again whenever its panel opens or closes.
+   */
   state: ScientificKeyboardState;
-  onSubmitted: (text: string) => void;
   validationResult: string;
   /** The result unit (TeX), may be empty. */
   einheit: string;
-  showKeyboard: boolean;
-  onToggleKeyboard: () => void;
 }
 
 /** The keypad label a hardware key stands for, if any. */
@@ -49,17 +50,10 @@ export function hardwareKeyLabel(key: string): string | undefined {
 }
 
 export function ScientificKeyboard(props: ScientificKeyboardProps) {
-  const { state, validationResult, einheit, showKeyboard } = props;
-  useNotifier(state);
+  const { state, validationResult, einheit } = props;
+  useChanges(state);
+  const showKeyboard = state.showKeyboard;
   const rootRef = useRef<HTMLDivElement>(null);
-
-  useLayoutEffect(() => {
-    state.connect({
-      showKeyboard: props.showKeyboard,
-      onSubmitted: props.onSubmitted,
-      onToggleKeyboard: props.onToggleKeyboard,
-    });
-  });
 
   // A hardware keyboard types on the keypad while the panel is open and this screen is on top
   // (screens below the top one sit in an inert layer).
@@ -99,7 +93,7 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
           ) : (
             <>
               <span
-                className="answer-mantissa"
+                className={field.mantissa === "" ? "answer-mantissa empty" : "answer-mantissa"}
                 style={{ color: CSS_COLORS[field.mantissaColor] }}
                 onClick={stop(() => state.tapMantissa())}
               >
@@ -130,6 +124,9 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
             <Tex tex={einheit} size={20} color={CSS_COLORS[field.unitColor]} />
           </span>
         )}
+      </div>
+      <div className="answer-message" role="status" aria-live="polite">
+        {field.kind === "answer" ? field.message : undefined}
       </div>
       <div
         className={showKeyboard ? "keypad-panel open" : "keypad-panel"}

@@ -1,9 +1,17 @@
 import fc from "fast-check";
 import { describe, expect, test } from "vitest";
 import { parseScientificNotation } from "./answer_check";
-import { KEYPAD_ROWS, KEY_POWER, ScientificKeyboardState } from "./scientific_keyboard_state";
+import {
+  INCOMPLETE_MESSAGE,
+  KEYPAD_ROWS,
+  KEY_POWER,
+  KEY_RETURN,
+  ScientificKeyboardState,
+} from "./scientific_keyboard_state";
 
 const RUNS = 3000;
+/** 3000 runs take about 2 s alone; on a busy machine, with every other test file in parallel, longer. */
+const TIMEOUT_MS = 30_000;
 const LABELS = KEYPAD_ROWS.flat().filter((label): label is string => label !== null);
 
 type Action =
@@ -20,17 +28,13 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 /** A keypad whose panel starts open, driven as the page drives it. */
 function keypad() {
   const page = { open: true, submitted: [] as string[] };
-  const state = new ScientificKeyboardState();
-  const connect = () =>
-    state.connect({
-      showKeyboard: page.open,
-      onSubmitted: (text) => page.submitted.push(text),
-      onToggleKeyboard: () => {
-        page.open = !page.open;
-        connect();
-      },
-    });
-  connect();
+  const state = new ScientificKeyboardState({
+    showKeyboard: () => page.open,
+    onSubmitted: (text) => page.submitted.push(text),
+    onToggleKeyboard: () => {
+      page.open = !page.open;
+    },
+  });
   const run = (a: Action) => {
     if (a.kind === "tap") state.pressKey(a.label);
     else if (a.kind === "raw") state.handleKeyPress(a.label);
@@ -44,7 +48,7 @@ function keypad() {
 // A signed number as typed: no leading zero before another digit, at most one comma.
 const PART = /^-?((0|[1-9]\d*)(,\d*)?)?$/;
 
-describe("the keypad under any sequence of keys and taps", () => {
+describe("the keypad under any sequence of keys and taps", { timeout: TIMEOUT_MS }, () => {
   test("never throws; each part stays a well-formed number as typed, its comma flag matching its text", () => {
     fc.assert(
       fc.property(fc.array(action, { maxLength: 40 }), (actions) => {
@@ -63,21 +67,58 @@ describe("the keypad under any sequence of keys and taps", () => {
     );
   });
 
-  test("submits at most once; the text is read as a number unless it has one of the three documented flaws", () => {
+  test("every RETURN either submits a text the answer parser reads as a number or refuses with the message", () => {
     fc.assert(
       fc.property(fc.array(action, { maxLength: 40 }), (actions) => {
         const { state, page, run } = keypad();
-        for (const a of actions) run(a);
+        for (const a of actions) {
+          const wasSubmitted = state.isSubmitted;
+          const wasEmpty = state.mantissa === "" && !state.hasExponent;
+          const shownBefore = state.buildFormattedInputField("");
+          const openBefore = page.open;
+          run(a);
+          const returned = (a.kind === "tap" || a.kind === "raw") && a.label === KEY_RETURN;
+          if (!returned || wasSubmitted || wasEmpty) continue;
+          if (state.isSubmitted) {
+            // Submitted: exactly what the field now shows, and a number.
+            const text = page.submitted[0];
+            const field = state.buildFormattedInputField("");
+            expect(
+              field.kind === "answer" && field.mantissa + (field.power ? KEY_POWER + field.power.exponent : ""),
+            ).toBe(text);
+            const value = parseScientificNotation(text);
+            expect(value).not.toBeNull();
+            expect(Number.isNaN(value)).toBe(false);
+          } else {
+            // Refused: nothing handed over, the panel left as it was, the field as before plus the message.
+            expect(page.submitted).toEqual([]);
+            expect(page.open).toBe(openBefore);
+            expect(state.message).toBe(INCOMPLETE_MESSAGE);
+            const shown = state.buildFormattedInputField("");
+            expect(shown).toEqual(page.open ? { ...shownBefore, message: INCOMPLETE_MESSAGE } : shownBefore);
+            expect(parseScientificNotation(state.answerText)).toBeNull();
+          }
+        }
         expect(page.submitted.length).toBeLessThanOrEqual(1);
         expect(state.isSubmitted).toBe(page.submitted.length === 1);
-        if (page.submitted.length === 0) return;
-        const text = page.submitted[0];
-        const [mantissa, exponent] = text.split(KEY_POWER);
-        // A lone "-" or an empty mantissa (left after deleting it) before "·10", or an exponent with a comma.
-        const flawed = mantissa === "" || mantissa === "-" || (exponent?.includes(",") ?? false);
-        const value = parseScientificNotation(text);
-        expect(value === null).toBe(flawed);
-        if (value !== null) expect(Number.isNaN(value)).toBe(false);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  test("a message lasts until the next key or field tap only", () => {
+    fc.assert(
+      fc.property(fc.array(action, { maxLength: 40 }), (actions) => {
+        const { state, run } = keypad();
+        for (const a of actions) {
+          const isReturn = (a.kind === "tap" || a.kind === "raw") && a.label === KEY_RETURN;
+          const pressed = a.kind === "raw" || (a.kind === "tap" && state.isKeyActive(a.label)) || a.kind === "field";
+          const before = state.message;
+          run(a);
+          if (state.isSubmitted) break;
+          if (pressed && !isReturn) expect(state.message).toBe("");
+          if (!pressed && !isReturn) expect(state.message).toBe(before);
+        }
       }),
       { numRuns: RUNS },
     );

@@ -1,22 +1,18 @@
 import { describe, expect, test } from "vitest";
 import { parseScientificNotation } from "./answer_check";
-import { KEYPAD_ROWS, ScientificKeyboardState } from "./scientific_keyboard_state";
+import { INCOMPLETE_MESSAGE, KEYPAD_ROWS, ScientificKeyboardState } from "./scientific_keyboard_state";
 
 /** A keypad wired to a stand-in for the page: it records submissions and opens/closes the panel on toggle. */
 function keypad(open = true) {
   const page = { open, submitted: [] as string[], toggles: 0 };
-  const state = new ScientificKeyboardState();
-  const connect = () =>
-    state.connect({
-      showKeyboard: page.open,
-      onSubmitted: (text) => page.submitted.push(text),
-      onToggleKeyboard: () => {
-        page.toggles++;
-        page.open = !page.open;
-        connect();
-      },
-    });
-  connect();
+  const state = new ScientificKeyboardState({
+    showKeyboard: () => page.open,
+    onSubmitted: (text) => page.submitted.push(text),
+    onToggleKeyboard: () => {
+      page.toggles++;
+      page.open = !page.open;
+    },
+  });
   /** Taps keys by label; "M" and "E" tap the mantissa and the exponent text of the field. */
   const press = (...keys: string[]) => {
     for (const key of keys) {
@@ -52,7 +48,9 @@ describe("key sequences", () => {
     [[P, "0", "0"], "1", "0", true, true],
     [[P, "0", "5"], "1", "5", true, true],
     [["7", P, "3", "+/-"], "7", "-3", true, true],
-    [["7", P, "+/-", ","], "7", "-0,", true, true],
+    // The exponent is a whole number: its comma is refused.
+    [["7", P, "+/-", ","], "7", "-", true, true],
+    [["5", P, "3", ",", "5"], "5", "35", true, true],
     [["7", P, P], "7", "", true, true],
     [[P, "DEL"], "1", "", false, false],
     [["3", ",", P, "DEL"], "3,0", "", false, false],
@@ -81,10 +79,9 @@ describe("key sequences", () => {
     [["3", ",", "RETURN"], "3,0"],
     [["+/-", ",", "RETURN"], "-0,0"],
     [["2", ",", "5", P, "+/-", "3", "RETURN"], "2,5·10-3"],
-    [["4", P, "2", ",", "RETURN"], "4·102,0"],
-    [["4", P, "2", ",", "5", "RETURN"], "4·102,5"],
-    [["+/-", "RETURN"], "-"],
-    [["5", P, "2", "M", "DEL", "RETURN"], "·102"],
+    [["4", P, "2", ",", "RETURN"], "4·102"],
+    [["5", P, "3", ",", "5", "RETURN"], "5·1035"],
+    [["+/-", P, "3", "M", "DEL", "5", "RETURN"], "-5·103"],
     [["0", "0", "0", "RETURN"], "0"],
   ])("%j submits %j", (keys, text) => {
     const { state, page, press } = keypad();
@@ -103,9 +100,41 @@ describe("key sequences", () => {
     expect(typed(["2", ",", "5", P, "+/-", "3"])).toBe(0.0025);
     expect(typed(["+/-", "1", ",", "5"])).toBe(-1.5);
     expect(typed([P, "2", "5"])).toBe(1e25);
-    // An exponent with a comma and a lone "-" are submitted but are no numbers.
-    expect(typed(["4", P, "2", ",", "5"])).toBeNull();
-    expect(typed(["+/-"])).toBeNull();
+  });
+
+  // Answers that are no number: a lone "-", or a mantissa emptied (or left at "-") before the "·10".
+  test.each<[string[], string]>([
+    [["+/-"], "-"],
+    [["5", P, "2", "M", "DEL"], "·102"],
+    [["+/-", P, "3", "M", "DEL"], "-·103"],
+    [[P, "4", "M", "DEL"], "·104"],
+  ])("%j: RETURN submits nothing, keeps the panel open and says why, until the next key", (keys, shown) => {
+    const { state, page, press } = keypad();
+    press(...keys);
+    const field = () => state.buildFormattedInputField("");
+    const before = field();
+    press("RETURN");
+    expect(page.submitted).toEqual([]);
+    expect([page.open, state.isSubmitted]).toEqual([true, false]);
+    expect(field()).toEqual({ ...before, message: INCOMPLETE_MESSAGE });
+    // The field shows the text as it stands, nothing in place of the missing number.
+    const view = field();
+    expect(view.kind === "answer" && `${view.mantissa}${view.power ? P + view.power.exponent : ""}`).toBe(shown);
+    // The next key clears the message, and the answer can be finished.
+    press("7");
+    expect(field()).not.toHaveProperty("message");
+    press("M", "7", "RETURN");
+    expect(page.submitted).toHaveLength(1);
+    expect(parseScientificNotation(page.submitted[0])).not.toBeNull();
+  });
+
+  test("a tap on the field that closes the panel clears the message too", () => {
+    const { state, page, press } = keypad();
+    press("+/-", "RETURN");
+    state.tapField();
+    state.tapField();
+    expect(page.open).toBe(true);
+    expect(state.buildFormattedInputField("")).not.toHaveProperty("message");
   });
 
   test("RETURN on an empty field submits nothing and closes the panel", () => {
@@ -116,14 +145,12 @@ describe("key sequences", () => {
     expect(state.isSubmitted).toBe(false);
   });
 
-  test("the comma flags follow the part being edited and its deletions", () => {
+  test("the comma goes into the mantissa only, once, and again after its deletion", () => {
     const { state, press } = keypad();
-    press("1", ",", "5", P, ",");
-    expect([state.mantissaHasComma, state.exponentHasComma]).toEqual([true, true]);
-    press("DEL");
-    expect(state.exponent).toBe("0");
-    expect([state.mantissaHasComma, state.exponentHasComma]).toEqual([true, false]);
-    expect(state.isKeyActive(",")).toBe(true);
+    press("1", ",", "5", P, "2");
+    // Even where a greyed key is pressed by its label, the exponent takes no comma.
+    state.handleKeyPress(",");
+    expect([state.exponent, state.exponentHasComma, state.isKeyActive(",")]).toEqual(["2", false, false]);
     press("DEL");
     expect(state.isEditingExponent).toBe(false);
     expect(state.isKeyActive(",")).toBe(false); // back in the mantissa, which holds its comma
@@ -135,17 +162,19 @@ describe("key sequences", () => {
 });
 
 describe("key activity", () => {
-  test("·10 is inactive while a power of ten exists, the comma while the edited part has one", () => {
+  test("·10 is inactive while a power of ten exists, the comma while the exponent is edited or the mantissa has one", () => {
     const { state, press } = keypad();
     const inactive = () => KEYPAD_ROWS.flat().filter((label) => label !== null && !state.isKeyActive(label));
     expect(inactive()).toEqual([]);
-    press("2", ",");
-    expect(inactive()).toEqual([","]);
+    press("2");
+    expect(inactive()).toEqual([]);
     press(P);
+    expect(inactive()).toEqual([P, ","]);
+    press("M");
     expect(inactive()).toEqual([P]);
     press(",");
     expect(inactive()).toEqual([P, ","]);
-    press("M");
+    press("E");
     expect(inactive()).toEqual([P, ","]);
   });
 
@@ -218,9 +247,10 @@ describe("buildFormattedInputField", () => {
       cursor: "exponent",
       unitColor: "black",
     });
+    // An emptied mantissa shows as empty: the field holds exactly what RETURN would hand over.
     press("M", "DEL", "DEL", "DEL");
     expect(state.buildFormattedInputField("")).toMatchObject({
-      mantissa: "0",
+      mantissa: "",
       mantissaColor: "blue",
       cursor: "mantissa",
     });

@@ -1,11 +1,14 @@
 /**
  * The key logic of the on-screen keypad for one number in scientific
  * notation: a signed mantissa with a decimal comma, optionally "·10" and a
- * signed power of ten. It builds the answer text key by key, describes how the
- * answer field shows it, and hands the completed text to the task page once.
+ * signed whole power of ten. It builds the answer text key by key, describes
+ * how the answer field shows it (exactly the text that would be handed over),
+ * and hands the completed text to the task page once, and only a text that
+ * reads as a number: RETURN on anything else keeps the panel open with
+ * `INCOMPLETE_MESSAGE` until the next key.
  */
-import { SCIENTIFIC_SEPARATOR, type Verdict } from "./answer_check";
-import { ChangeNotifier } from "./change_notifier";
+import { ChangeNotifier } from "../ui/change_notifier";
+import { parseScientificNotation, SCIENTIFIC_SEPARATOR, type Verdict } from "./answer_check";
 import { verdictColor, type VerdictColor } from "./verdict_colors";
 
 export const KEY_DEL = "DEL";
@@ -25,10 +28,13 @@ export const KEYPAD_ROWS: readonly (readonly (string | null)[])[] = [
 
 const DIGIT = /^[0-9]$/;
 
-/** What the keypad needs from the page, as the view configures it on every render. */
+/** Shown on RETURN when the typed answer is no number (a lone "-", nothing before "·10"). */
+export const INCOMPLETE_MESSAGE = "Bitte eine vollständige Zahl eingeben.";
+
+/** What the keypad needs from its page, given once when the page creates it. */
 export interface KeyboardConnection {
-  /** The keypad panel is open. */
-  showKeyboard: boolean;
+  /** Whether the keypad panel is open now (the page's keypad focus). */
+  showKeyboard: () => boolean;
   /** Receives the completed answer text. */
   onSubmitted: (text: string) => void;
   /** Opens a closed panel, closes an open one. */
@@ -43,7 +49,7 @@ export type AnswerFieldView =
   | { kind: "placeholder"; text: "Ergebnis:"; unitColor: VerdictColor }
   | {
       kind: "answer";
-      /** The mantissa, "0" while it is empty. */
+      /** The mantissa as typed; empty only before a "·10" (an unreadable answer). */
       mantissa: string;
       mantissaColor: FieldColor;
       /** Present while the "·10" part exists. */
@@ -51,6 +57,8 @@ export type AnswerFieldView =
       /** Where the cursor bar stands; absent while the panel is closed. */
       cursor?: "mantissa" | "exponent";
       unitColor: VerdictColor;
+      /** Why RETURN submitted nothing, until the next key; absent otherwise. */
+      message?: string;
     };
 
 /**
@@ -68,27 +76,25 @@ export class ScientificKeyboardState extends ChangeNotifier {
   exponent = "";
   mantissaHasComma = false;
   exponentHasComma = false;
+  /** Set by a RETURN that found no number to submit; the next key clears it. */
+  message = "";
 
-  private connection: KeyboardConnection = {
-    showKeyboard: false,
-    onSubmitted: () => {},
-    onToggleKeyboard: () => {},
-  };
-
-  /** Takes the page's current panel state and callbacks (the view calls this on every render). */
-  connect(connection: KeyboardConnection): void {
-    this.connection = connection;
+  constructor(private readonly connection: KeyboardConnection) {
+    super();
   }
 
-  /** Whether the keypad panel is open, as the page last said. */
+  /** Whether the keypad panel is open, as the page says. */
   get showKeyboard(): boolean {
-    return this.connection.showKeyboard;
+    return this.connection.showKeyboard();
   }
 
-  /** "·10" only while there is no power of ten yet; "," only while the part being edited has none. */
+  /**
+   * "·10" only while there is no power of ten yet; "," only in a mantissa that
+   * has none (a power of ten is a whole number, so never in the exponent).
+   */
   isKeyActive(label: string): boolean {
     if (label === KEY_POWER) return !this.hasExponent;
-    if (label === KEY_COMMA) return !this.partHasComma;
+    if (label === KEY_COMMA) return !this.isEditingExponent && !this.mantissaHasComma;
     return true;
   }
 
@@ -100,6 +106,10 @@ export class ScientificKeyboardState extends ChangeNotifier {
   /** The effect of one key, named by its label. */
   handleKeyPress(label: string): void {
     if (this.isSubmitted) return;
+    if (this.message !== "") {
+      this.message = "";
+      this.notifyListeners();
+    }
     if (label !== KEY_DEL) this.exponentJustAdded = false;
     if (DIGIT.test(label)) {
       this.part = this.normalizeNumberInput(this.part, label);
@@ -171,7 +181,9 @@ export class ScientificKeyboardState extends ChangeNotifier {
 
   /** A tap anywhere else on the answer field: opens or closes the panel until an answer was submitted. */
   tapField(): void {
-    if (!this.isSubmitted) this.connection.onToggleKeyboard();
+    if (this.isSubmitted) return;
+    this.message = "";
+    this.connection.onToggleKeyboard();
   }
 
   /** How the answer field shows the state, in the colours of `verdict`. */
@@ -181,7 +193,7 @@ export class ScientificKeyboardState extends ChangeNotifier {
     const open = this.showKeyboard;
     return {
       kind: "answer",
-      mantissa: this.mantissa === "" ? "0" : this.mantissa,
+      mantissa: this.mantissa,
       mantissaColor: open && !this.isEditingExponent ? "blue" : color,
       power: this.hasExponent
         ? {
@@ -192,6 +204,7 @@ export class ScientificKeyboardState extends ChangeNotifier {
         : undefined,
       cursor: open ? (this.isEditingExponent ? "exponent" : "mantissa") : undefined,
       unitColor: color,
+      ...(this.message !== "" && open ? { message: this.message } : {}),
     };
   }
 
@@ -215,7 +228,7 @@ export class ScientificKeyboardState extends ChangeNotifier {
   }
 
   private addComma(): void {
-    if (this.partHasComma) return;
+    if (this.isEditingExponent || this.partHasComma) return;
     this.partHasComma = true;
     const part = this.part;
     this.part = part === "" ? "0," : part === "-" ? "-0," : `${part},`;
@@ -244,21 +257,31 @@ export class ScientificKeyboardState extends ChangeNotifier {
     this.mantissa = this.mantissa.slice(0, -1);
   }
 
+  /**
+   * RETURN: completes the answer ("3," → "3,0"; an empty or lone "-" exponent
+   * → "1" or "-1") and submits it when it reads as a number; otherwise nothing
+   * changes but the message, and the panel stays open (a lone "-", or a
+   * mantissa emptied before "·10").
+   */
   private submit(): void {
     if (this.mantissa === "" && !this.hasExponent) {
       this.closePanel();
       return;
     }
-    if (this.hasExponent) {
-      if (this.exponent === "") this.exponent = "1";
-      else if (this.exponent === "-") this.exponent += "1";
-      else if (this.exponent.endsWith(",")) this.exponent += "0";
+    const mantissa = this.mantissa.endsWith(",") ? `${this.mantissa}0` : this.mantissa;
+    const exponent =
+      this.hasExponent && (this.exponent === "" || this.exponent === "-") ? `${this.exponent}1` : this.exponent;
+    const text = this.hasExponent ? `${mantissa}${KEY_POWER}${exponent}` : mantissa;
+    if (parseScientificNotation(text) === null) {
+      this.message = INCOMPLETE_MESSAGE;
+      return;
     }
-    if (this.mantissa.endsWith(",")) this.mantissa += "0";
+    this.mantissa = mantissa;
+    this.exponent = exponent;
     this.processAndSubmit();
   }
 
   private closePanel(): void {
-    if (this.connection.showKeyboard) this.connection.onToggleKeyboard();
+    if (this.showKeyboard) this.connection.onToggleKeyboard();
   }
 }

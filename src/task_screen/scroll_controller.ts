@@ -3,6 +3,7 @@
  * the page reads its extent and scrolls it with an animation. Plain
  * TypeScript over a minimal element interface, so it runs in Node too.
  */
+import { easeOutCubic } from "../ui/easing";
 
 /** What the controller needs of a scroll area (an HTMLElement has all of it). */
 export interface ScrollTarget {
@@ -19,24 +20,6 @@ const browserFrames: FrameScheduler = (callback) => {
   if (typeof requestAnimationFrame === "function") requestAnimationFrame(callback);
   else setTimeout(() => callback(performance.now()), 16);
 };
-
-/** CSS "ease-out", cubic-bezier(0, 0, 0.58, 1): the curve's y for a time fraction t. */
-export function easeOut(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  // With P1 = (0, 0) and P2 = (0.58, 1): x(s) = 3·0.58·s²(1−s) + s³ (increasing), y(s) = 3·s²(1−s) + s³.
-  // Find s with x(s) = t by bisection, then take y(s).
-  const x = (s: number) => 3 * 0.58 * s * s * (1 - s) + s * s * s;
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (low + high) / 2;
-    if (x(mid) < t) low = mid;
-    else high = mid;
-  }
-  const s = (low + high) / 2;
-  return 3 * s * s * (1 - s) + s * s * s;
-}
 
 export class ScrollController {
   private target: ScrollTarget | null = null;
@@ -66,7 +49,7 @@ export class ScrollController {
     return t ? Math.max(0, t.scrollHeight - t.clientHeight) : 0;
   }
 
-  /** Scrolls to `offset` (clamped to the area) with an ease-out animation; resolves when it ends or is stopped. */
+  /** Scrolls to `offset` (clamped to the area), eased out (`easeOutCubic`); resolves when it ends or is stopped. */
   animateTo(offset: number, durationMs: number): Promise<void> {
     const target = this.target;
     if (!target) return Promise.resolve();
@@ -79,7 +62,7 @@ export class ScrollController {
         if (generation !== this.generation || !target.isConnected) return resolve();
         start ??= time;
         const t = durationMs > 0 ? (time - start) / durationMs : 1;
-        target.scrollTop = from + (to - from) * easeOut(t);
+        target.scrollTop = from + (to - from) * easeOutCubic(t);
         if (t >= 1) resolve();
         else this.frames(step);
       };

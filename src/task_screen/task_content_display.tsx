@@ -37,7 +37,8 @@ export function isShown(paragraph: readonly InlineRun[]): boolean {
   return paragraph.some((run) => run.kind === "formula" || run.text.trim() !== "");
 }
 
-function Run({ run }: { run: InlineRun }) {
+/** One text run or inline formula of a paragraph, as the task text shows it. */
+export function Run({ run }: { run: InlineRun }) {
   if (run.kind === "text") return <span className="task-text">{run.text}</span>;
   const color = CSS_COLORS[run.color];
   return (

@@ -10,6 +10,7 @@ import {
   tapExercise,
   WRONG_KEYS,
 } from "./learner";
+import { pdfPageCount } from "./pdf_pages";
 import { openApp, openChapter } from "./road";
 
 let browser: Browser;
@@ -35,6 +36,8 @@ async function settledPage(page: Page): Promise<string> {
 
 const SUMMARY_KEY = "pdf_page_H01_Schwingungen-1_Zusammenfassung.pdf";
 const SUMMARY_KEY_WITH_ASSETS = "pdf_page_assets_H01_Schwingungen-1_Zusammenfassung.pdf";
+const SUMMARY_PAGES = pdfPageCount("assets/H01_Schwingungen-1/Zusammenfassung.pdf");
+const TABLE_SOLUTION_PAGES = pdfPageCount("assets/H01_Schwingungen-1/08/aufgabe8.pdf");
 
 test("the chapter summary reopens at the page it was left on, under its own key only, also after a reload", async () => {
   const { context, page } = await newPhonePage(browser);
@@ -46,26 +49,26 @@ test("the chapter summary reopens at the page it was left on, under its own key 
     const summary = page.getByRole("button", { name: "Zusammenfassung" });
 
     await summary.tap();
-    expect(await settledPage(page)).toBe("Seite 1 von 4");
+    expect(await settledPage(page)).toBe(`Seite 1 von ${SUMMARY_PAGES}`);
     const cdp = await context.newCDPSession(page);
     await dragToNextPage(page, cdp);
     await dragToNextPage(page, cdp);
-    expect(await documentPage(page)).toBe("Seite 3 von 4");
+    expect(await documentPage(page)).toBe(`Seite 3 von ${SUMMARY_PAGES}`);
     await closeDocument(page);
     expect(await storedEntries(page, "pdf_page_")).toEqual({ [SUMMARY_KEY]: "2", [SUMMARY_KEY_WITH_ASSETS]: "3" });
 
     await summary.tap();
     // The page is turned to shortly after the viewer is ready.
-    await expect.poll(() => documentPage(page)).toBe("Seite 3 von 4");
+    await expect.poll(() => documentPage(page)).toBe(`Seite 3 von ${SUMMARY_PAGES}`);
     await closeDocument(page);
 
     await page.reload();
     await openChapter(page, "Schwingungen");
     await summary.tap();
-    await expect.poll(() => documentPage(page)).toBe("Seite 3 von 4");
+    await expect.poll(() => documentPage(page)).toBe(`Seite 3 von ${SUMMARY_PAGES}`);
     // A tap on the title goes back to the first page, which is remembered too.
     await page.locator(".pdf-title").tap();
-    await expect.poll(() => documentPage(page)).toBe("Seite 1 von 4");
+    await expect.poll(() => documentPage(page)).toBe(`Seite 1 von ${SUMMARY_PAGES}`);
     await expect.poll(() => storedEntries(page, SUMMARY_KEY)).toEqual({ [SUMMARY_KEY]: "0" });
   } finally {
     await context.close();
@@ -87,14 +90,14 @@ test("a sample solution keeps its page under its path with assets/, not under th
 
     await solution.tap();
     expect(await page.locator(".pdf-title").textContent()).toBe(title);
-    expect(await settledPage(page)).toBe("Seite 1 von 2");
+    expect(await settledPage(page)).toBe(`Seite 1 von ${TABLE_SOLUTION_PAGES}`);
     expect(await storedEntries(page, "pdf_page_")).toEqual({ [key]: "0", [shorterKey]: "1" });
     await dragToNextPage(page, await context.newCDPSession(page));
-    expect(await documentPage(page)).toBe("Seite 2 von 2");
+    expect(await documentPage(page)).toBe(`Seite 2 von ${TABLE_SOLUTION_PAGES}`);
     await closeDocument(page);
 
     await solution.tap();
-    await expect.poll(() => documentPage(page)).toBe("Seite 2 von 2");
+    await expect.poll(() => documentPage(page)).toBe(`Seite 2 von ${TABLE_SOLUTION_PAGES}`);
     expect(await storedEntries(page, "pdf_page_")).toEqual({ [key]: "1", [shorterKey]: "1" });
   } finally {
     await context.close();

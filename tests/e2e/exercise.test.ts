@@ -16,6 +16,7 @@ import {
   titleBadge,
   WRONG_KEYS,
 } from "./learner";
+import { pdfPageCount } from "./pdf_pages";
 import { back, openApp, openChapter, readDocumentAndClose, revealHint, watch } from "./road";
 
 let browser: Browser;
@@ -112,6 +113,61 @@ test.each([
   },
 );
 
+test("graph and table exercises ask for no picture: no request answers 404", async () => {
+  // Without the service worker, whose precache would fetch every picture of the course.
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  try {
+    const seen = await watch(context);
+    await openFromStart(page, GRAPH);
+    await visuals.graph(page);
+    await back(page);
+    await tapExercise(page, TABLE);
+    await visuals.table(page);
+    expect(seen.failedResponses).toEqual([]);
+    expect(seen.requests.filter((url) => url.endsWith(".jpg") && url.includes("/aufgabe"))).toEqual([]);
+    // The exercises were really opened: their texts were read.
+    expect(seen.requests.filter((url) => /\/aufgabe\d+\.txt$/.test(url))).toHaveLength(2);
+  } finally {
+    await context.close();
+  }
+});
+
+test("an answer that is no number is refused on the keypad: a message, no solution, no booking", async () => {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    await openFromStart(page, PICTURE);
+    await page.getByRole("button", { name: "Ergebnis eingeben" }).tap();
+    const keypad = page.getByRole("group", { name: "Zifferntastatur" });
+    const key = (name: string) => keypad.getByRole("button", { name, exact: true });
+    const message = page.locator(".answer-message");
+
+    // 5 ·10 2, back to the mantissa, DEL: the field shows nothing before ·10, and RETURN refuses.
+    for (const name of ["5", "mal zehn hoch", "2"]) await key(name).tap();
+    await page.locator(".answer-mantissa").tap();
+    await key("löschen").tap();
+    expect(await page.locator(".answer-line").textContent()).toBe("·102");
+    await key("RETURN").tap();
+    await expect.poll(() => message.textContent()).toBe("Bitte eine vollständige Zahl eingeben.");
+    expect(await keypad.isVisible()).toBe(true);
+    expect(await page.locator(".result-display").count()).toBe(0);
+    expect(await page.getByRole("button", { name: "Musterlösung" }).count()).toBe(0);
+    expect(await titleBadge(page)).toEqual({ text: "2/2", color: "grey" });
+    // The comma is greyed in the exponent.
+    await page.locator(".answer-exponent").tap();
+    expect(await key(",").isDisabled()).toBe(true);
+
+    // The next key clears the message; the finished answer is judged.
+    await page.locator(".answer-mantissa").tap();
+    await key("3").tap();
+    expect(await message.textContent()).toBe("");
+    await key("RETURN").tap();
+    await page.locator(".result-display").waitFor();
+    expect(await page.locator(".answer-line").textContent()).toBe("3·102");
+  } finally {
+    await context.close();
+  }
+});
+
 test("a hint costs a point; the sample solution and the formula collection open and close", async () => {
   const { context, page } = await newPhonePage(browser);
   try {
@@ -131,13 +187,17 @@ test("a hint costs a point; the sample solution and the formula collection open 
 
     await page.getByRole("button", { name: "Musterlösung" }).tap();
     await expect.poll(() => page.locator(".pdf-title").textContent()).toBe(PICTURE);
-    expect(await readDocumentAndClose(page)).toBe("Seite 1 von 1");
+    expect(await readDocumentAndClose(page)).toBe(
+      `Seite 1 von ${pdfPageCount("assets/H01_Schwingungen-1/01/aufgabe1.pdf")}`,
+    );
 
     const badge = page.getByRole("button", { name: "Merkhilfe" });
     expect(await badge.textContent()).toBe("M");
     await badge.tap();
     await expect.poll(() => page.locator(".pdf-title").textContent()).toBe("Formelsammlung BK");
-    expect(await readDocumentAndClose(page)).toBe("Seite 1 von 2");
+    expect(await readDocumentAndClose(page)).toBe(
+      `Seite 1 von ${pdfPageCount("assets/00_Allgemeines/FormelsammlungBK.pdf")}`,
+    );
 
     // Back on the exercise, unchanged; then on the list with the booked point.
     expect(await page.locator(".result-verdict").textContent()).toBe("RICHTIG!");

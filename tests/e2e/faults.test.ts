@@ -3,7 +3,7 @@
  * cannot decode. The app keeps working with the fallbacks of the failure rows
  * and writes their log lines.
  */
-import { afterAll, beforeAll, expect, inject, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Route } from "playwright-core";
 import { launchBrowser } from "./browser";
 import { answer, openApp, openChapter, openExercise, phoneWithoutServiceWorker, watch, type Watch } from "./road";
@@ -46,18 +46,8 @@ test.each([
     { "**/static/sqlite_worker-*.js": (route: Route) => route.fulfill({ status: 404, body: "" }) },
     "Error: Database worker failed",
   ],
-  [
-    "the browser refuses the private file system (storage disabled)",
-    {
-      "**/static/sqlite_worker-*.js": async (route: Route) => {
-        const original = await (await route.fetch()).text();
-        const refuse =
-          'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));\n';
-        await route.fulfill({ status: 200, contentType: "text/javascript", body: refuse + original });
-      },
-    },
-    "The operation is insecure.",
-  ],
+  // A browser that refuses the private file system (storage switched off) now gets a database
+  // in memory for the visit: storage.test.ts.
 ])(
   "when %s, the list shows '-' points, the exercise has no badge, answers are judged, and the failures are logged",
   async (_name, routes, error) => {
@@ -155,4 +145,56 @@ test("a hint formula that KaTeX rejects shows its source in red italic; the rest
   await page.locator(".hint-card .katex").first().waitFor();
   expect(await page.locator(".hint-card .katex").count()).toBe(1);
   await context.close();
+});
+
+describe("a screen whose code does not arrive", () => {
+  const CHUNK = "**/static/button_page-*.js";
+  const MESSAGE = "Diese Ansicht konnte nicht geladen werden.";
+
+  test("shows its message over the start screen, not a blank page; the back arrow and 'Neu laden' recover", async () => {
+    let blocked = true;
+    const { context, seen } = await faultyPhone({
+      [CHUNK]: (route: Route) => (blocked ? route.abort() : route.continue()),
+    });
+    const page = await context.newPage();
+    await openApp(page, inject("baseUrl"));
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).tap();
+    await page.getByText(MESSAGE).waitFor();
+    expect(await page.locator("#root .home-tile").count()).toBe(2);
+    expect(seen.console.some((line) => line.startsWith("Ansicht fehlgeschlagen: "))).toBe(true);
+
+    // Back to the start screen, and the tile opens the (still failing) screen again.
+    await page.getByRole("button", { name: "Zurück" }).tap();
+    await page.getByText(MESSAGE).waitFor({ state: "detached" });
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).tap();
+    await page.getByText(MESSAGE).waitFor();
+
+    // With the code reachable again, "Neu laden" brings the app back.
+    blocked = false;
+    await page.getByRole("button", { name: "Neu laden" }).tap();
+    await openChapter(page, "Schwingungen");
+    expect(await page.locator(".sektion").count()).toBe(9);
+    expect(await page.getByText(MESSAGE).count()).toBe(0);
+    await context.close();
+  });
+
+  test("is fetched a second time before the message is shown", async () => {
+    // The first attempt's two requests (the build's preload link, then the import itself) fail; the
+    // second attempt's goes through. The idle prefetch is switched off, so that every request is the tile's.
+    let requests = 0;
+    const { context } = await faultyPhone(
+      { [CHUNK]: (route: Route) => (++requests <= 2 ? route.abort() : route.continue()) },
+      () => {
+        window.requestIdleCallback = () => 0;
+      },
+    );
+    const page = await context.newPage();
+    await openApp(page, inject("baseUrl"));
+    expect(requests).toBe(0);
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).tap();
+    await page.locator(".tasks-list[data-ready='true']").waitFor();
+    expect(requests).toBe(3);
+    expect(await page.getByText(MESSAGE).count()).toBe(0);
+    await context.close();
+  });
 });

@@ -61,6 +61,17 @@ test("after one visit the whole course works with the network gone", { timeout: 
     const seen = await watch(context);
     await openApp(page, server.url);
     await waitForServiceWorkerControl(page);
+    // The precompressed copies beside the files are the server's; the precache holds the files.
+    const precached = await page.evaluate(async () => {
+      const paths: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+      }
+      return paths;
+    });
+    expect(precached).toContain("/index.html");
+    expect(existsSync(join("dist", "index.html.br")) && existsSync(join("dist", "index.html.gz"))).toBe(true);
+    expect(precached.filter((path) => /\.(br|gz)$/.test(path))).toEqual([]);
 
     // Cut every way out: offline, and the server stopped. (Routing requests to abort them
     // would also make Chromium bypass the service worker, so the service worker's own

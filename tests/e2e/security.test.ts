@@ -79,11 +79,8 @@ test("the whole road runs under the Content-Security-Policy without a violation,
 
   expect(await seen.cspViolations()).toEqual([]);
   expect(seen.errors).toEqual([]);
-  // Only the pictures that graph and table exercises do not have were missing.
-  expect(seen.failedResponses.map((r) => r.replace(url, "/"))).toEqual([
-    "404 /assets/H01_Schwingungen-1/05/aufgabe5.jpg",
-    "404 /assets/H01_Schwingungen-1/08/aufgabe8.jpg",
-  ]);
+  // Nothing failed: graph and table exercises do not ask for the picture they do not have.
+  expect(seen.failedResponses.map((r) => r.replace(url, "/"))).toEqual([]);
   expect(foreignRequests(seen.requests, new URL(url).origin)).toEqual([]);
   // The road really went through the page, the database worker, pdf.js and the course files.
   expect(seen.requests.some((u) => u.includes("/assets/D01_Spezielle-Relativitaetstheorie/01/aufgabe1.cfg"))).toBe(
@@ -92,6 +89,8 @@ test("the whole road runs under the Content-Security-Policy without a violation,
   expect(seen.requests.some((u) => u.endsWith(".wasm"))).toBe(true);
   expect(seen.requests.some((u) => /pdf\.worker/.test(u))).toBe(true);
   expect(seen.serviceWorkerRequests.length).toBeGreaterThan(100); // its precache of the app and the course
+  // The build manifest (dist/.vite/) is for the size budget only: neither the page nor the precache fetches it.
+  expect(seen.requests.filter((u) => u.includes("/.vite/"))).toEqual([]);
   await context.close();
 }, 120_000);
 

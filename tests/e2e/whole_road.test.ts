@@ -13,6 +13,7 @@ import {
   tapExercise,
   titleBadge,
 } from "./learner";
+import { pdfPageCount } from "./pdf_pages";
 import { back, openApp } from "./road";
 
 let browser: Browser;
@@ -97,7 +98,9 @@ test("start → oscillations → a right answer shows everywhere; TG, highlighti
     await page.locator(".pie-summary").tap();
     await page.getByRole("button", { name: "Zusammenfassung" }).tap();
     await expect.poll(() => page.locator(".pdf-title").textContent()).toBe("Zusammenfassung: Schwingungen");
-    expect(await documentPage(page)).toBe("Seite 1 von 4");
+    expect(await documentPage(page)).toBe(
+      `Seite 1 von ${pdfPageCount("assets/H01_Schwingungen-1/Zusammenfassung.pdf")}`,
+    );
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@ import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../platform/browser_platform";
 import { startServiceWorker } from "../platform/service_worker";
 import { startApp } from "./app_start";
-import { startScreenShown } from "./home_page";
+import { startScreenShown } from "../navigation/home_page";
 import { MyApp } from "./my_app";
 import { prefetchWhenIdle } from "./prefetch";
 
@@ -21,4 +21,5 @@ export async function main(): Promise<void> {
   });
 }
 
+// Nothing waits for the start: `startApp` logs a failing database start and shows the app all the same.
 void main();

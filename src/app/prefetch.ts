@@ -9,7 +9,7 @@ const IDLE_TIMEOUT_MS = 5000;
 
 function prefetch(): void {
   const ignore = () => undefined;
-  import("./button_page").catch(ignore);
+  import("../navigation/button_page").catch(ignore);
   import("../task_screen/image_page").catch(ignore);
   import("../platform/tex").then((m) => m.preloadTex(), ignore);
   import("../documents/pdf_viewer_page").then((m) => m.preloadPdfJs(), ignore);

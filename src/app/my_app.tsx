@@ -1,14 +1,15 @@
 /**
  * The application root: the app's name, the blue theme (CSS variables in
- * my_app.css), the screen stack with the start screen at the bottom, and the
- * message bar above everything.
+ * my_app.css), the screen stack with the start screen at the bottom (inside an
+ * error boundary, as is every screen), and the message bar above everything.
  */
 import { useEffect } from "react";
 import { MessageBarHost } from "../platform/message_bar";
 import type { Platform } from "../platform/platform";
 import { PlatformProvider } from "../platform/platform_context";
+import { ScreenErrorBoundary } from "../platform/screen_error_boundary";
 import { ScreenStackHost } from "../platform/screen_stack";
-import { HomePage } from "./home_page";
+import { HomePage } from "../navigation/home_page";
 import "./my_app.css";
 
 export const APP_TITLE = "Tarvio";
@@ -19,9 +20,11 @@ export function MyApp({ platform }: { platform: Platform }) {
   }, []);
   return (
     <PlatformProvider platform={platform}>
-      <ScreenStackHost>
-        <HomePage />
-      </ScreenStackHost>
+      <ScreenErrorBoundary>
+        <ScreenStackHost>
+          <HomePage />
+        </ScreenStackHost>
+      </ScreenErrorBoundary>
       <MessageBarHost />
     </PlatformProvider>
   );

@@ -1,8 +1,8 @@
 /**
- * The re-render signal of the screen's controllers: a controller calls
- * `notifyListeners()` after it applied a change, and the view, subscribed
- * through `useNotifier`, renders again. `version` grows with every change so
- * that React's external-store snapshot differs after each one.
+ * The re-render signal of controllers: a controller calls `notifyListeners()`
+ * after it applied a change, and the view, subscribed through `useChanges` or
+ * `useController`, renders again. `version` grows with every change so that
+ * React's external-store snapshot differs after each one.
  */
 export class ChangeNotifier {
   private readonly listeners = new Set<() => void>();

@@ -1,0 +1,155 @@
+/**
+ * The database worker's file systems (see sqlite_storage.ts for the choice):
+ * - "opfs": the origin private file system through OPFSCoopSyncVFS and the
+ *   synchronous wa-sqlite build; several tabs share a file by handing its
+ *   access handles over (probe and set-aside: sqlite_opfs.ts);
+ * - "indexeddb": IndexedDB through IDBBatchAtomicVFS, which needs the
+ *   asynchronous (Asyncify) build; tabs share it through Web Locks;
+ * - "memory": MemoryVFS over the synchronous build, for this visit only.
+ * Each build is loaded and compiled at most once per worker, on first use.
+ * Only the worker imports this module.
+ */
+import SQLiteESMFactory from "@journeyapps/wa-sqlite/dist/wa-sqlite.mjs";
+import { OPFSCoopSyncVFS } from "@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js";
+// Emitted by Vite as a file of the build, so it is cached with the app for offline use.
+import syncWasmUrl from "@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url";
+import { once } from "./cache_until_success";
+import { createEngine, SqliteDatabase, type SqliteEngine, type WaSqliteModule } from "./sqlite_core";
+import { RELATED_FILE_SUFFIXES } from "./sqlite_damage";
+import { browserOpfsEnvironment, errorLine, probeOpfs, setAsideOpfsFile, type OpfsEnvironment } from "./sqlite_opfs";
+import {
+  createMemoryStorage,
+  decideStorage,
+  lastingStorage,
+  freeName,
+  needsIdbProbe,
+  storageNote,
+  type IdbProbe,
+  type SqlStorage,
+} from "./sqlite_storage";
+
+/** The IndexedDB database that holds the files of the "indexeddb" storage. */
+export const IDB_DATABASE_NAME = "tarvio-sqlite";
+
+interface Build {
+  module: WaSqliteModule;
+  engine: SqliteEngine;
+}
+
+const syncBuild = once(async (): Promise<Build> => {
+  const module = await SQLiteESMFactory({ locateFile: () => syncWasmUrl });
+  return { module, engine: createEngine(module) };
+});
+
+const asyncBuild = once(async (): Promise<Build> => {
+  const [{ default: factory }, { default: wasmUrl }] = await Promise.all([
+    import("@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs"),
+    import("@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url"),
+  ]);
+  const module = await factory({ locateFile: () => wasmUrl });
+  return { module, engine: createEngine(module) };
+});
+
+const idbModule = once(() => import("@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js"));
+
+/** Tries IndexedDB and looks for the file `path` in the IndexedDB file system, without creating anything when there is none. */
+export async function probeIdb(path: string): Promise<IdbProbe> {
+  if (typeof indexedDB === "undefined") return { state: "unusable", reason: "no indexedDB" };
+  if (!navigator.locks) return { state: "unusable", reason: "no Web Locks" };
+  try {
+    if (typeof indexedDB.databases === "function") {
+      const names = (await indexedDB.databases()).map((database) => database.name);
+      if (!names.includes(IDB_DATABASE_NAME)) return { state: "usable", hasData: false };
+    }
+    const { IDBContext } = await idbModule();
+    const context = await IDBContext.create(IDB_DATABASE_NAME);
+    try {
+      const meta = (await context.q(({ metadata }) => metadata.get(path))) as { fileSize?: number } | undefined;
+      return { state: "usable", hasData: (meta?.fileSize ?? 0) > 0 };
+    } finally {
+      context.close();
+    }
+  } catch (error) {
+    return { state: "unusable", reason: errorLine(error) };
+  }
+}
+
+/** One lock per file name across the origin's tabs. */
+function webLockExclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
+  return navigator.locks.request(`tarvio-open:${name}`, task);
+}
+
+async function createOpfsStorage(env: OpfsEnvironment): Promise<SqlStorage> {
+  const { module, engine } = await syncBuild();
+  const vfs = await OPFSCoopSyncVFS.create("opfs", module);
+  engine.sqlite3.vfs_register(vfs, true);
+  return {
+    kind: "opfs",
+    lasting: true,
+    open: (name) => SqliteDatabase.open(engine, name),
+    exclusive: webLockExclusive,
+    setAside: (path, keptPath) => setAsideOpfsFile(path, keptPath, env),
+  };
+}
+
+async function createIdbStorage(note: string | undefined, lasting: boolean): Promise<SqlStorage> {
+  const { module, engine } = await asyncBuild();
+  const { IDBBatchAtomicVFS, IDBContext } = await idbModule();
+  const vfs = await IDBBatchAtomicVFS.create(IDB_DATABASE_NAME, module);
+  engine.sqlite3.vfs_register(vfs, true);
+  return {
+    kind: "indexeddb",
+    lasting,
+    note,
+    open: (name) => SqliteDatabase.open(engine, name),
+    exclusive: webLockExclusive,
+    async setAside(path, keptPath) {
+      const context = await IDBContext.create(IDB_DATABASE_NAME);
+      try {
+        // The VFS keeps a file as a metadata record (by name) and blocks keyed [path, -offset, version].
+        const target = await context.q(async ({ metadata, blocks }) => {
+          const taken = async (candidate: string) => (await metadata.get(candidate)) !== undefined;
+          const free = await freeName(keptPath, taken);
+          for (const suffix of RELATED_FILE_SUFFIXES) {
+            const meta = (await metadata.get(path + suffix)) as Record<string, unknown> | undefined;
+            if (!meta) continue;
+            const range = IDBKeyRange.bound([path + suffix, -Infinity], [path + suffix, Infinity]);
+            for (const block of (await blocks.getAll(range)) as Record<string, unknown>[]) {
+              void blocks.put({ ...block, path: free + suffix });
+            }
+            void blocks.delete(range);
+            void metadata.put({ ...meta, name: free + suffix });
+            await metadata.delete(path + suffix);
+          }
+          return free;
+        }, "rw");
+        await context.sync(true);
+        return target;
+      } finally {
+        context.close();
+      }
+    },
+  };
+}
+
+async function createBrowserMemoryStorage(note: string | undefined): Promise<SqlStorage> {
+  const { module, engine } = await syncBuild();
+  return createMemoryStorage(engine, module, { lasting: false, note });
+}
+
+/** Probes, decides and builds the storage of this visit; the worker calls it once. */
+export async function openBrowserStorage(path: string): Promise<SqlStorage> {
+  const env = browserOpfsEnvironment();
+  const opfs = await probeOpfs(path, env);
+  const idb: IdbProbe = needsIdbProbe(opfs) ? await probeIdb(path) : { state: "not probed" };
+  const kind = decideStorage(opfs, idb);
+  const note = storageNote(opfs, idb, kind);
+  try {
+    if (kind === "opfs") return await createOpfsStorage(env);
+    if (kind === "indexeddb") return await createIdbStorage(note, lastingStorage(opfs, kind));
+  } catch (error) {
+    // The probe said yes, the file system said no: this visit runs in memory.
+    return createBrowserMemoryStorage(`${kind} could not be set up (${errorLine(error)})`);
+  }
+  return createBrowserMemoryStorage(note);
+}

@@ -1,0 +1,163 @@
+/**
+ * A damaged progress file in the origin private file system: the app keeps it
+ * under a new name, begins a fresh one, says so once, and books as before.
+ * Also: points values the app never wrote, a damaged highlight table, a
+ * version-1 file that has the highlight table already, and a full store.
+ */
+import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { DAMAGED_NOTICE } from "../../src/progress/database_helper";
+import { badPointsFile, progressFileFixtures } from "../../src/progress/progress_file_fixtures";
+import { launchBrowser } from "./browser";
+import { isHighlighted, listBadge, OSCILLATION } from "./learner";
+import { answer, back, openApp, openChapter, openExercise, watch } from "./road";
+import { keptOpfsFile, opfsFiles, readOpfsFile, storagePhone, writeOpfsFile } from "./storage_support";
+
+let browser: Browser;
+let fixtures: Awaited<ReturnType<typeof progressFileFixtures>>;
+beforeAll(async () => {
+  [browser, fixtures] = await Promise.all([launchBrowser(), progressFileFixtures()]);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+});
+
+/** A phone showing the start screen (the database not yet opened), its message bar texts and log. */
+async function startScreen() {
+  const phone = await storagePhone(browser);
+  contexts.push(phone.context);
+  const seen = await watch(phone.context);
+  const page = await phone.context.newPage();
+  await openApp(page, inject("baseUrl"));
+  return { ...phone, seen, page };
+}
+
+/** Answers the first oscillation exercise wrong (books "0") and goes back to the list. */
+async function bookFirstWrong(page: Page): Promise<void> {
+  await openExercise(page, OSCILLATION.picture);
+  await answer(page, ["7"]);
+  await back(page);
+  // The list reloads after the exercise closes.
+  await expect.poll(() => listBadge(page, OSCILLATION.picture), { timeout: 10_000 }).toBe("0 / 2 P");
+}
+
+async function reloadToList(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator(".home-tile").first().waitFor();
+  await openChapter(page, "Schwingungen");
+}
+
+test.each([
+  "random bytes",
+  "cut to 100 bytes",
+  "cut to 4096 bytes",
+  "a garbage header",
+  "garbage pages",
+  "write-ahead log mode",
+  "tables of another program, no version",
+  "version 2 without the tables",
+] as const)(
+  "%s: the file is kept as aufgaben.db.beschaedigt-…, a fresh one begun, the learner told once; a booking survives a reload",
+  async (kind) => {
+    const bytes = fixtures.damaged[kind];
+    const { page, messages } = await startScreen();
+    await writeOpfsFile(page, "aufgaben.db", bytes);
+
+    await openChapter(page, "Schwingungen");
+    await expect.poll(() => messages).toContain(DAMAGED_NOTICE);
+    expect(await listBadge(page, OSCILLATION.picture)).toBe("- / 2 P");
+    expect(await readOpfsFile(page, await keptOpfsFile(page))).toEqual(bytes);
+
+    await bookFirstWrong(page);
+    await reloadToList(page);
+    expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
+    expect(messages.filter((text) => text === DAMAGED_NOTICE)).toHaveLength(1);
+    await keptOpfsFile(page);
+  },
+);
+
+test("a file cut to 0 bytes is an empty file: the app begins in it without a notice, and a booking survives a reload", async () => {
+  const { page, messages } = await startScreen();
+  await writeOpfsFile(page, "aufgaben.db", new Uint8Array(0));
+  await openChapter(page, "Schwingungen");
+  await bookFirstWrong(page);
+  await reloadToList(page);
+  expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
+  expect(messages.filter((text) => text === DAMAGED_NOTICE)).toEqual([]);
+  expect(Object.keys(await opfsFiles(page)).filter((name) => name.includes("beschaedigt"))).toEqual([]);
+});
+
+test("a version-1 file that has the highlight table already upgrades with its points and marks, without a notice", async () => {
+  const { page, messages } = await startScreen();
+  await writeOpfsFile(page, "aufgaben.db", fixtures.version1WithGlowing);
+  await openChapter(page, "Schwingungen");
+  expect(await listBadge(page, OSCILLATION.picture)).toBe("2 / 2 P");
+  expect(await isHighlighted(page, OSCILLATION.restoringForce)).toBe(true);
+  await openExercise(page, OSCILLATION.speed);
+  await answer(page, ["7"]);
+  await back(page);
+  await reloadToList(page);
+  expect([await listBadge(page, OSCILLATION.speed), await isHighlighted(page, OSCILLATION.restoringForce)]).toEqual([
+    "0 / 2 P",
+    true,
+  ]);
+  expect(messages.filter((text) => text === DAMAGED_NOTICE)).toEqual([]);
+});
+
+test("a damaged highlight table hides no points: the list shows them, the mark reads fail in the log", async () => {
+  const { page, messages, seen } = await startScreen();
+  await writeOpfsFile(page, "aufgaben.db", fixtures.damagedHighlightTable);
+  await openChapter(page, "Schwingungen");
+  expect([await listBadge(page, OSCILLATION.picture), await listBadge(page, OSCILLATION.restoringForce)]).toEqual([
+    "2 / 2 P",
+    "3 / 3 P",
+  ]);
+  expect(seen.console.find((line) => line.startsWith("Datenbankfehler bei aufgabe1: "))).toContain("isGlowing");
+  expect(messages.filter((text) => text === DAMAGED_NOTICE)).toEqual([]);
+});
+
+test("points values the app never wrote show '-' and count nothing; a booking replaces one", async () => {
+  const { page } = await startScreen();
+  await writeOpfsFile(page, "aufgaben.db", await badPointsFile());
+  await openChapter(page, "Schwingungen");
+  const badges = (await page.locator(".task-badge").allTextContents()).slice(0, 7);
+  expect(badges.slice(0, 6).every((badge) => badge.startsWith("- / "))).toBe(true);
+  expect(badges[6]).toBe("1 / 3 P");
+  // Only exercise 7 counts towards the chapter's reached points (the counter runs up to them).
+  await expect.poll(() => page.locator(".pie-summary").textContent(), { timeout: 5000 }).toMatch(/^1 \/ \d+$/);
+
+  await bookFirstWrong(page);
+  await reloadToList(page);
+  expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
+  expect((await page.locator(".task-badge").allTextContents())[1]).toMatch(/^- \//);
+});
+
+test("a full store: the failed booking is told in the message bar; with room again the next booking survives a reload", async () => {
+  const { page, messages, context } = await startScreen();
+  await openChapter(page, "Schwingungen");
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(inject("baseUrl")).origin;
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
+
+  await openExercise(page, OSCILLATION.picture);
+  await answer(page, ["7"]);
+  await expect
+    .poll(() => messages.filter((text) => text.startsWith("Punkte konnten nicht gespeichert werden: ")))
+    .toEqual(["Punkte konnten nicht gespeichert werden: Speicher voll oder nicht beschreibbar"]);
+  await back(page);
+
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await openExercise(page, OSCILLATION.restoringForce);
+  await answer(page, ["7"]);
+  await back(page);
+  await reloadToList(page);
+  expect([await listBadge(page, OSCILLATION.picture), await listBadge(page, OSCILLATION.restoringForce)]).toEqual([
+    "- / 2 P",
+    "0 / 3 P",
+  ]);
+  expect(messages.filter((text) => text.startsWith("Punkte konnten nicht gespeichert werden: "))).toHaveLength(1);
+});
