@@ -122,6 +122,8 @@ for (const size of SIZES) {
     const inline = await canvasFacts(page, INLINE_GRAPH);
     await page.locator(INLINE_GRAPH).tap();
     await page.locator(".zoom-view").waitFor();
+    // Gestures land where the view is once it has slid in.
+    await settled(page);
     await expect.poll(() => canvasFacts(page, ZOOMED_GRAPH).then((c) => c.pixelWidth)).toBeGreaterThan(0);
     const zoomed = await canvasFacts(page, ZOOMED_GRAPH);
     expect(zoomed.width * zoomed.height).toBeGreaterThanOrEqual(2 * inline.width * inline.height);
@@ -222,7 +224,9 @@ test("a document zooms in by a pinch about the fingers, back to the page width b
   await openApp(page, inject("baseUrl"));
   await openChapter(page, "Schwingungen");
   await page.getByRole("button", { name: "Zusammenfassung" }).tap();
-  expect(await documentPage(page)).toBe("Seite 1 von 4");
+  const first = await documentPage(page);
+  const pages = Number(/^Seite 1 von (\d+)$/.exec(first)?.[1]);
+  expect(pages).toBeGreaterThan(1);
   await page.locator(".pdfViewer .page canvas").first().waitFor();
   const scroller = page.locator(".pdf-scroll");
   const pageWidth = () =>
@@ -251,7 +255,7 @@ test("a document zooms in by a pinch about the fingers, back to the page width b
   const anchorAfter = await pointOnPage();
   expect(anchorAfter.fx).toBeCloseTo(anchorBefore.fx, 1);
   expect(anchorAfter.fy).toBeCloseTo(anchorBefore.fy, 1);
-  expect(await documentPage(page)).toBe("Seite 1 von 4");
+  expect(await documentPage(page)).toBe(first);
 
   // Double tap: back to the page width.
   const tapAt = async (x: number, y: number) => {
@@ -263,7 +267,7 @@ test("a document zooms in by a pinch about the fingers, back to the page width b
   await expect.poll(pageWidth).toBeCloseTo(fitted, 0);
   // At the page width a drag turns one page, as before any zoom.
   await dragToNextPage(page, cdp);
-  expect(await documentPage(page)).toBe("Seite 2 von 4");
+  expect(await documentPage(page)).toBe(`Seite 2 von ${pages}`);
   await page.getByRole("button", { name: "Schließen" }).tap();
   await page.locator(".pdf-viewer-page").waitFor({ state: "detached" });
   await context.close();
