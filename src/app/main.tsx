@@ -11,6 +11,8 @@ import { prefetchWhenIdle } from "./prefetch";
 export async function main(): Promise<void> {
   const platform = createBrowserPlatform();
   await startApp(platform, () => {
+    // The page's own notice for a start that never reaches this line (offline before the precache was complete).
+    document.querySelector(".boot-fallback")?.remove();
     createRoot(document.getElementById("root")!).render(
       <StrictMode>
         <MyApp platform={platform} />

@@ -163,3 +163,34 @@ test.each([
   expect(calls).toEqual(["activate", "reload"]);
   expect(messages.current).toBeUndefined();
 });
+
+describe("offline readiness", () => {
+  test("is said once per origin, also when the worker reports ready on every page", async () => {
+    const seen = mapStore();
+    const first = page(undefined);
+    first.flow.onOfflineReady(seen);
+    first.flow.onOfflineReady(seen);
+    expect(first.messages.current?.text).toBe("Offline verfügbar");
+    await first.clock.advance(UPDATE_NOTICE_DURATION_MS);
+    expect(first.messages.current).toBeUndefined();
+    const later = page(undefined);
+    later.flow.onOfflineReady(seen);
+    expect(later.messages.current).toBeUndefined();
+  });
+
+  test("without storage it is said once per page", () => {
+    const broken: NoticeStore = {
+      getItem: () => {
+        throw new Error("SecurityError");
+      },
+      setItem: () => {
+        throw new Error("SecurityError");
+      },
+      removeItem: () => undefined,
+    };
+    const one = page(undefined);
+    one.flow.onOfflineReady(broken);
+    one.flow.onOfflineReady(broken);
+    expect(one.messages.current?.text).toBe("Offline verfügbar");
+  });
+});

@@ -32,6 +32,10 @@ export const UPDATE_NOTICE_DURATION_MS = 4000;
 export const UPDATE_NOTICE_KEY = "tarvioUpdateNotice";
 /** Checks for a new version when the app comes back to the foreground, at most this often. */
 export const UPDATE_CHECK_INTERVAL_MS = 60 * 60 * 1000;
+/** Said once when the first worker has the whole app and course in its precache. */
+export const OFFLINE_READY_TEXT = "Offline verfügbar";
+/** localStorage key: the browser already said "Offline verfügbar" for this origin. */
+export const OFFLINE_READY_KEY = "tarvioOfflineReady";
 
 /** The version the build was made with (`VITE_APP_VERSION`), "dev" without one. */
 export const APP_VERSION: string = (import.meta.env.VITE_APP_VERSION as string | undefined) || "dev";
@@ -59,8 +63,26 @@ export class UpdateFlow {
   private activationRequested = false;
   private reloadScheduled = false;
   private cancelWait: (() => void) | undefined;
+  private offlineReadyShown = false;
 
   constructor(private readonly deps: UpdateFlowDeps) {}
+
+  /**
+   * The first worker has finished installing, so its precache holds the whole
+   * app: say so once per origin (`seen` remembers it; without storage it is
+   * said once per page).
+   */
+  onOfflineReady(seen: NoticeStore | undefined): void {
+    if (this.offlineReadyShown) return;
+    this.offlineReadyShown = true;
+    try {
+      if (seen?.getItem(OFFLINE_READY_KEY) === "1") return;
+      seen?.setItem(OFFLINE_READY_KEY, "1");
+    } catch {
+      // Said without being remembered.
+    }
+    this.deps.messages.show(OFFLINE_READY_TEXT, { durationMs: UPDATE_NOTICE_DURATION_MS });
+  }
 
   /** Shows the notice a reload for a new version left behind, once. */
   showPendingNotice(): void {
@@ -139,6 +161,14 @@ export interface ServiceWorkerOptions {
   scriptUrl?: string;
 }
 
+function localNotices(): NoticeStore | undefined {
+  try {
+    return window.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 function sessionNotices(): NoticeStore | undefined {
   try {
     return window.sessionStorage;
@@ -193,6 +223,8 @@ export function startServiceWorker(options: ServiceWorkerOptions): UpdateFlow {
         if (installing.state === "installed") reportIfWaiting();
       });
     reg.addEventListener("updatefound", () => follow(reg.installing));
+    // An active worker has completed its install, precache included.
+    void container.ready.then(() => flow.onOfflineReady(localNotices()));
     // The navigation may have started an update before this page registered.
     follow(reg.installing);
     reportIfWaiting();

@@ -64,29 +64,55 @@ const LIST_RELOAD_MS = 10_000;
 
 const databaseErrors = (lines: string[]) => lines.filter((line) => line.startsWith("Datenbankfehler"));
 
-test.each<WorkerBrowser>([
-  "a private window that refuses GetDirectory",
-  "no navigator.storage",
-  "access handles refused",
-  "storage switched off",
-])(
-  "%s: the visit runs in memory, says so once, books and compiles SQLite once; a reload begins empty and says so again",
+test("storage switched off: the visit runs in memory, says so once, books and compiles SQLite once; a reload begins empty and says so again", async () => {
+  const { context, messages, wasmRequests, seen } = await phone("storage switched off");
+  const page = await oscillationList(context);
+  await expect.poll(() => messages).toEqual([MEMORY_NOTICE]);
+  await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
+  await bookWrong(page, OSCILLATION.restoringForce, "0 / 3 P");
+  expect(messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(1);
+  expect(wasmRequests).toHaveLength(1);
+  expect(databaseErrors(seen.console)).toEqual([]);
+
+  await page.reload();
+  await page.locator(".home-tile").first().waitFor();
+  await openChapter(page, "Schwingungen");
+  expect(await listBadge(page, OSCILLATION.picture)).toBe("- / 2 P");
+  await expect.poll(() => messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(2);
+  expect(wasmRequests).toHaveLength(2);
+});
+
+test("a private window that refuses GetDirectory: IndexedDB keeps the bookings across reloads of the visit, and each page says they are not kept", async () => {
+  const { context, messages, seen } = await phone("a private window that refuses GetDirectory");
+  const page = await oscillationList(context);
+  await expect.poll(() => messages).toEqual([MEMORY_NOTICE]);
+  await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
+  expect(messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(1);
+  expect(databaseErrors(seen.console)).toEqual([]);
+  await page.reload();
+  await page.locator(".home-tile").first().waitFor();
+  await openChapter(page, "Schwingungen");
+  expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
+  await expect.poll(() => messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(2);
+  expect(seen.console.filter((line) => line.startsWith("Database storage: "))[0]).toMatch(
+    /^Database storage: indexeddb \(OPFS denied/,
+  );
+});
+
+test.each(["no navigator.storage", "access handles refused"] as const)(
+  "%s (WebKit): the progress lives in IndexedDB, survives a reload, and nothing claims otherwise",
   async (worker) => {
     const { context, messages, wasmRequests, seen } = await phone(worker);
     const page = await oscillationList(context);
-    await expect.poll(() => messages).toEqual([MEMORY_NOTICE]);
     await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
-    await bookWrong(page, OSCILLATION.restoringForce, "0 / 3 P");
-    expect(messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(1);
     expect(wasmRequests).toHaveLength(1);
-    expect(databaseErrors(seen.console)).toEqual([]);
-
     await page.reload();
     await page.locator(".home-tile").first().waitFor();
     await openChapter(page, "Schwingungen");
-    expect(await listBadge(page, OSCILLATION.picture)).toBe("- / 2 P");
-    await expect.poll(() => messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(2);
-    expect(wasmRequests).toHaveLength(2);
+    expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
+    expect((await idbFiles(page))["/aufgaben.db"]).toBeGreaterThan(0);
+    expect(messages).not.toContain(MEMORY_NOTICE);
+    expect(databaseErrors(seen.console)).toEqual([]);
   },
 );
 

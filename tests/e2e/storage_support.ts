@@ -24,9 +24,11 @@ export const WORKER_BROWSERS = {
   /** WebKit whose private file system refuses synchronous access handles. */
   "access handles refused":
     'FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException("The operation is not supported.", "NotSupportedError"));\n',
-  /** Chromium with storage for the site switched off (what faults.test.ts has always used). */
+  /** Chromium with storage for the site switched off: neither the file system nor IndexedDB. */
   "storage switched off":
-    'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));\n',
+    'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));\n' +
+    'IDBFactory.prototype.open = () => { throw new DOMException("The user denied permission to access the database.", "SecurityError"); };\n' +
+    'IDBFactory.prototype.databases = () => Promise.reject(new DOMException("The user denied permission to access the database.", "SecurityError"));\n',
 } as const;
 
 export type WorkerBrowser = keyof typeof WORKER_BROWSERS;
