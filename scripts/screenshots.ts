@@ -1,7 +1,7 @@
 /**
  * Takes the README's screenshots of the built app at phone size (390×844):
  * start screen, both task lists, settings with help, an exercise of each kind
- * before and after an answer, and a document. Builds nothing: serves dist/
+ * before and after an answer, the enlarged graph, and a document. Builds nothing: serves dist/
  * (run `npm run build` first) and writes docs/screenshots/*.png.
  *
  *   npm run screenshots
@@ -39,11 +39,14 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
-/** A screenshot of the page as it is now, compressed. */
-async function shoot(page: Page, name: string): Promise<void> {
+/** A screenshot of the page as it is now, compressed; `rotate` turns it by that many degrees. */
+async function shoot(page: Page, name: string, rotate = 0): Promise<void> {
   await settled(page);
   const png = await page.screenshot();
-  const small = await sharp(png).png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 }).toBuffer();
+  const small = await sharp(png)
+    .rotate(rotate)
+    .png({ compressionLevel: 9, palette: true, quality: 90, effort: 10 })
+    .toBuffer();
   writeFileSync(join(OUT, name), small);
   console.log(`${join(OUT, name)}  ${(small.length / 1024).toFixed(0)} KB`);
 }
@@ -88,6 +91,12 @@ async function main(): Promise<void> {
 
     await tapExercise(page, OSCILLATION.graph);
     await shoot(page, "exercise_graph.png");
+    // The enlarged graph lies on its side on an upright phone: turned back here so it reads in the README.
+    await page.getByRole("button", { name: "Schaubild vergrößern" }).tap();
+    await page.locator(".zoom-view canvas").waitFor();
+    await shoot(page, "exercise_graph_enlarged.png", -90);
+    await page.goBack();
+    await page.locator(".zoom-view").waitFor({ state: "detached" });
     await tapAnswer(page, WRONG_KEYS);
     await answered(page);
     await shoot(page, "exercise_graph_answered.png");

@@ -4,6 +4,9 @@
  * high (automatic spacing), so that CSS scroll snap settles one whole page in
  * the view and a fling moves by whole pages. Links to other pages are followed;
  * links to the outside open in a new browsing context without access to the app.
+ * Two fingers pinch the pages closer (up to 4× the width), a double tap or
+ * double click toggles a closer look, ctrl + wheel zooms; each keeps the point
+ * of the page under the gesture in place.
  *
  * pdf.js, its viewer components and their CSS are loaded on the first document
  * opened, never with the start screen.
@@ -11,6 +14,7 @@
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
 import { cacheUntilSuccess } from "../platform/cache_until_success";
 import type { PdfViewerHandle } from "./pdf_viewer_page_state";
+import { anchorAt, DocumentZoomGestures, scrollFor, type TouchPoint, type ZoomRequest } from "./pdf_zoom";
 
 const loadPdfJs = cacheUntilSuccess(async () => {
   // The viewer components read `globalThis.pdfjsLib`, which the library sets: library first.
@@ -97,8 +101,13 @@ export async function openPdfJsViewer(
       pageView.div.style.marginBottom = `${gap}px`;
     }
   };
+  const gestures = new DocumentZoomGestures();
+  /** The scale of the page fitted to the width: zoom 1. */
+  let widthScale = 1;
   const fitToWidth = () => {
     pdfViewer.currentScaleValue = "page-width";
+    widthScale = pdfViewer.currentScale;
+    gestures.reset();
     spacePages();
     // Put the current page back into its slot after the layout changed (setting
     // the page it is already on scrolls it into view again).
@@ -123,6 +132,68 @@ export async function openPdfJsViewer(
     if (!reported) events.onPageChange(pdfViewer.currentPageNumber - 1, pdfDocument.numPages);
   });
 
+  const pageBoxes = () =>
+    Array.from({ length: pdfViewer.pagesCount }, (_, i) => {
+      const div = pdfViewer.getPageView(i)?.div;
+      return div
+        ? { left: div.offsetLeft, top: div.offsetTop, width: div.offsetWidth, height: div.offsetHeight }
+        : { left: 0, top: 0, width: 1, height: 1 };
+    });
+  /** Rescales the pages and scrolls so that the page point under the gesture stays under it. */
+  const applyZoom = (request: ZoomRequest) => {
+    if (pdfViewer.pagesCount === 0) return;
+    const rect = container.getBoundingClientRect();
+    const vx = request.x - rect.left;
+    const vy = request.y - rect.top;
+    const anchor = anchorAt(pageBoxes(), container.scrollLeft + vx, container.scrollTop + vy);
+    pdfViewer.currentScale = widthScale * request.zoom;
+    spacePages();
+    if (!anchor) return;
+    const place = scrollFor(anchor, pageBoxes()[anchor.page], vx, vy);
+    container.scrollLeft = place.left;
+    container.scrollTop = place.top;
+  };
+  // A pinch moves many times a frame: apply the latest request once per frame.
+  let pending: ZoomRequest | null = null;
+  const requestZoom = (request: ZoomRequest | null) => {
+    if (!request) return;
+    if (pending === null) {
+      requestAnimationFrame(() => {
+        const next = pending;
+        pending = null;
+        if (next) applyZoom(next);
+      });
+    }
+    pending = request;
+  };
+  const points = (list: TouchList): TouchPoint[] => Array.from(list, (t) => ({ x: t.clientX, y: t.clientY }));
+  let lastTouchEnd = -Infinity;
+  const onTouchStart = (event: TouchEvent) => gestures.touchStart(points(event.touches));
+  const onTouchMove = (event: TouchEvent) => {
+    if (event.touches.length >= 2) event.preventDefault();
+    requestZoom(gestures.touchMove(points(event.touches)));
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    lastTouchEnd = event.timeStamp;
+    requestZoom(gestures.touchEnd(points(event.touches), event.timeStamp));
+  };
+  const onDoubleClick = (event: MouseEvent) => {
+    // A double tap was handled by the touch events already.
+    if (event.timeStamp - lastTouchEnd < 1000) return;
+    requestZoom(gestures.toggle(event.clientX, event.clientY));
+  };
+  const onWheel = (event: WheelEvent) => {
+    if (!event.ctrlKey) return;
+    event.preventDefault();
+    requestZoom(gestures.wheel(event.deltaY, event.clientX, event.clientY));
+  };
+  container.addEventListener("touchstart", onTouchStart, { passive: true });
+  container.addEventListener("touchmove", onTouchMove, { passive: false });
+  container.addEventListener("touchend", onTouchEnd);
+  container.addEventListener("touchcancel", onTouchEnd);
+  container.addEventListener("dblclick", onDoubleClick);
+  container.addEventListener("wheel", onWheel, { passive: false });
+
   const resizeObserver = new ResizeObserver(() => {
     if (pdfViewer.pagesCount > 0) fitToWidth();
   });
@@ -134,6 +205,12 @@ export async function openPdfJsViewer(
   return {
     destroy() {
       resizeObserver.disconnect();
+      container.removeEventListener("touchstart", onTouchStart);
+      container.removeEventListener("touchmove", onTouchMove);
+      container.removeEventListener("touchend", onTouchEnd);
+      container.removeEventListener("touchcancel", onTouchEnd);
+      container.removeEventListener("dblclick", onDoubleClick);
+      container.removeEventListener("wheel", onWheel);
       pdfViewer.setDocument(null);
       linkService.setDocument(null, null);
       void loadingTask.destroy();

@@ -11,6 +11,7 @@ import {
   MAX_SUBGRID_LINES,
   roundToMultiple,
   stepsUpTo,
+  type PlotWindow,
 } from "./function_plot";
 
 describe("calculateStep", () => {
@@ -63,7 +64,6 @@ describe("formatTickLabel", () => {
   });
 });
 
-// Plot area 400 × 200 inside a margin of 5.
 const SIZE = { width: 410, height: 210 };
 
 function config(lines = ""): ConfigurationParser {
@@ -72,9 +72,9 @@ function config(lines = ""): ConfigurationParser {
   return c;
 }
 
-function paint(c: ConfigurationParser, f: (x: number) => number = () => 0, text = "") {
+function paint(c: ConfigurationParser, f: (x: number) => number = () => 0, text = "", window?: PlotWindow) {
   const ctx = new RecordingCanvas();
-  new FunctionPainter(c, f, text).paint(ctx, SIZE);
+  new FunctionPainter(c, f, text, window).paint(ctx, SIZE);
   return ctx;
 }
 
@@ -91,96 +91,120 @@ const SUBGRID = /rgba\(46, 160, 67/;
 const BLACK = /^#000000$/;
 const BLUE = /^#1e63d6$/;
 
+/** The plot area as the sub-grid spans it: its outermost lines lie on the range's ends. */
+function plotArea(ctx: RecordingCanvas) {
+  const lines = strokes(ctx, SUBGRID).map(segment);
+  const vertical = lines.filter(([x1, , x2]) => x1 === x2);
+  const horizontal = lines.filter(([, y1, , y2]) => y1 === y2);
+  const left = Math.min(...vertical.map(([x]) => x));
+  const right = Math.max(...vertical.map(([x]) => x));
+  const top = Math.min(...horizontal.map(([, y]) => y));
+  const bottom = Math.max(...horizontal.map(([, y]) => y));
+  return { left, right, top, bottom, vertical, horizontal };
+}
+
+/** Recorded text is 0.5 em wide per character and 1 em high. */
+const textWidth = (t: { text: string; font: string }) => [...t.text].length * 0.5 * Number(/(\d+)px/.exec(t.font)![1]);
+
 describe("FunctionPainter with the default ranges −10 … 10", () => {
   const ctx = paint(config(), () => 0, "f(x) = 0");
+  const area = plotArea(ctx);
+  const mid = { x: (area.left + area.right) / 2, y: (area.top + area.bottom) / 2 };
 
-  test("starts with a white background over the whole canvas and ends with the formula text", () => {
+  test("starts with a white background over the whole canvas and ends with the formula text centred at the top", () => {
     expect(ctx.ops[0]).toMatchObject({ kind: "fillRect", x: 0, y: 0, w: 410, h: 210, style: { fillStyle: "#ffffff" } });
-    const last = ctx.texts().at(-1);
-    expect(last).toMatchObject({ text: "f(x) = 0", left: 10, top: 10, font: "bold 12px sans-serif" });
-    expect(String(last?.color)).toMatch(BLUE);
+    const last = ctx.texts().at(-1)!;
+    expect(last).toMatchObject({ text: "f(x) = 0", top: 4, font: "bold 12px sans-serif" });
+    expect(last.left + textWidth(last) / 2).toBe(410 / 2);
+    expect(String(last.color)).toMatch(BLUE);
   });
 
-  test("sub-grid every 0.5 units (10 px across, 5 px up), 41 lines each way, width 0.5", () => {
-    const lines = strokes(ctx, SUBGRID).map(segment);
-    const vertical = lines.filter(([x1, , x2]) => x1 === x2);
-    const horizontal = lines.filter(([, y1, , y2]) => y1 === y2);
-    expect(vertical).toHaveLength(41);
-    expect(horizontal).toHaveLength(41);
-    vertical.forEach(([x, y1, , y2], i) => {
-      expect(x).toBeCloseTo(5 + 10 * i, 9);
-      expect([y1, y2]).toEqual([5, 205]);
+  test("a formula text that would reach the y name starts right of it", () => {
+    const named = paint(config("yBeschriftung: s(t) in m (Auslenkung)"), () => 0, "s(t) = 4.5 · sin(2π · t / 1.4) + 2");
+    const name = named.texts().find((t) => t.text.startsWith("s(t) in m"))!;
+    const formula = named.texts().at(-1)!;
+    expect(formula.left).toBeGreaterThanOrEqual(name.left + textWidth(name) + 4);
+  });
+
+  test("a plot area with room on every side, sub-grid every 0.5 units: 41 equally spaced lines each way", () => {
+    expect(area.left).toBeGreaterThan(20);
+    expect(area.top).toBeGreaterThan(15);
+    expect(area.right).toBeLessThan(410 - 5);
+    expect(area.bottom).toBeLessThan(210 - 25);
+    expect(area.vertical).toHaveLength(41);
+    expect(area.horizontal).toHaveLength(41);
+    const dx = (area.right - area.left) / 40;
+    const dy = (area.bottom - area.top) / 40;
+    area.vertical.forEach(([x, y1, , y2], i) => {
+      expect(x).toBeCloseTo(area.left + dx * i, 9);
+      expect([y1, y2]).toEqual([area.top, area.bottom]);
     });
-    horizontal.forEach(([x1, y, x2], i) => {
-      expect(y).toBeCloseTo(205 - 5 * i, 9);
-      expect([x1, x2]).toEqual([5, 405]);
+    area.horizontal.forEach(([x1, y, x2], i) => {
+      expect(y).toBeCloseTo(area.bottom - dy * i, 9);
+      expect([x1, x2]).toEqual([area.left, area.right]);
     });
     expect(strokes(ctx, SUBGRID).every((s) => s.style.lineWidth === 0.5)).toBe(true);
   });
 
-  test("grid lines at −10, −5, 5, 10 on both axes, none at 0", () => {
-    const lines = strokes(ctx, GREY).map(segment);
-    expect(lines).toEqual([
-      [5, 5, 5, 205],
-      [105, 5, 105, 205],
-      [305, 5, 305, 205],
-      [405, 5, 405, 205],
-      [5, 205, 405, 205],
-      [5, 155, 405, 155],
-      [5, 55, 405, 55],
-      [5, 5, 405, 5],
+  test("grid lines at −10, −5, 5, 10 on both axes, none at 0, all inside the plot area", () => {
+    const q = { x: (area.right - area.left) / 4, y: (area.bottom - area.top) / 4 };
+    const { left: l, right: r, top: t, bottom: b } = area;
+    expect(strokes(ctx, GREY).map(segment)).toEqual([
+      [l, t, l, b],
+      [l + q.x, t, l + q.x, b],
+      [r - q.x, t, r - q.x, b],
+      [r, t, r, b],
+      [l, b, r, b],
+      [l, b - q.y, r, b - q.y],
+      [l, t + q.y, r, t + q.y],
+      [l, t, r, t],
     ]);
   });
 
-  test("axes through the middle with arrowheads, and 3 px tick marks at the grid lines", () => {
+  test("axes through the middle with arrowheads at their ends, and 3 px tick marks at the grid lines", () => {
     const black = strokes(ctx, BLACK).map(segment);
     expect(black.slice(0, 2)).toEqual([
-      [5, 105, 405, 105],
-      [205, 5, 205, 205],
+      [area.left, mid.y, area.right, mid.y],
+      [mid.x, area.top, mid.x, area.bottom],
     ]);
     const ticks = black.slice(2);
-    expect(ticks).toEqual([
-      [5, 102, 5, 108],
-      [105, 102, 105, 108],
-      [305, 102, 305, 108],
-      [405, 102, 405, 108],
-      [202, 205, 208, 205],
-      [202, 155, 208, 155],
-      [202, 55, 208, 55],
-      [202, 5, 208, 5],
-    ]);
+    expect(ticks).toHaveLength(8);
+    ticks.slice(0, 4).forEach(([x1, y1, x2, y2]) => expect([x1 === x2, y1, y2]).toEqual([true, mid.y - 3, mid.y + 3]));
+    ticks.slice(4).forEach(([x1, y1, x2, y2]) => expect([y1 === y2, x1, x2]).toEqual([true, mid.x - 3, mid.x + 3]));
     const arrows = ctx.ops.filter((op) => op.kind === "fill").map((op) => points(op.path).map(([, x, y]) => [x, y]));
-    expect(arrows).toEqual([
-      [
-        [405, 105],
-        [397, 101],
-        [397, 109],
-      ],
-      [
-        [205, 5],
-        [201, 13],
-        [209, 13],
-      ],
+    expect(arrows.map((a) => a[0])).toEqual([
+      [area.right, mid.y],
+      [mid.x, area.top],
     ]);
   });
 
-  test("tick labels centred under and right-aligned beside the ticks, one 0 at the origin, axis names", () => {
-    // Recorded text: 5 px per character at 10 px, 7 px at 14 px; line box 1 em high.
-    const labels = ctx.texts().map(({ text, left, top, font }) => [text, left, top, font]);
-    expect(labels).toEqual([
-      ["x", 410 - 10 - 7, 105 - 14 - 4, "bold 14px sans-serif"],
-      ["y", 209, 7, "bold 14px sans-serif"],
-      ["-10", 5 - 7.5, 109, "10px sans-serif"],
-      ["-5", 105 - 5, 109, "10px sans-serif"],
-      ["5", 305 - 2.5, 109, "10px sans-serif"],
-      ["10", 405 - 5, 109, "10px sans-serif"],
-      ["-10", 205 - 15 - 4, 200, "10px sans-serif"],
-      ["-5", 205 - 10 - 4, 150, "10px sans-serif"],
-      ["5", 205 - 5 - 4, 50, "10px sans-serif"],
-      ["10", 205 - 10 - 4, 0, "10px sans-serif"],
-      ["0", 205 - 5 - 2, 109, "10px sans-serif"],
-      ["f(x) = 0", 10, 10, "bold 12px sans-serif"],
+  test("x numbers centred on their grid lines below the plot area, y numbers right-aligned left of it, both 0s", () => {
+    const ticks = ctx.texts().filter((t) => t.font === "12px sans-serif");
+    const xs = ticks.filter((t) => t.top > area.bottom);
+    const ys = ticks.filter((t) => t.top <= area.bottom);
+    expect(xs.map((t) => t.text)).toEqual(["-10", "-5", "0", "5", "10"]);
+    expect(ys.map((t) => t.text)).toEqual(["-10", "-5", "0", "5", "10"]);
+    xs.forEach((t, i) => {
+      expect(t.left + textWidth(t) / 2).toBeCloseTo(area.left + ((area.right - area.left) * i) / 4, 9);
+      expect(t.top).toBe(xs[0].top);
+      expect(t.top).toBeGreaterThanOrEqual(area.bottom + 6);
+    });
+    ys.forEach((t, i) => {
+      expect(t.left + textWidth(t)).toBe(area.left - 4);
+      expect(t.top + 6).toBeCloseTo(area.bottom - ((area.bottom - area.top) * i) / 4, 9);
+    });
+    expect(ys[4].top).toBeGreaterThanOrEqual(0);
+    expect(xs[4].left + textWidth(xs[4])).toBeLessThanOrEqual(410);
+  });
+
+  test("the y name above the plot area at the left, the x name below it at the right end", () => {
+    const names = ctx.texts().filter((t) => t.font === "bold 13px sans-serif");
+    expect(names.map((t) => [t.text, t.left, t.top])).toEqual([
+      ["y", 4, 4],
+      ["x", 410 - 4 - 6.5, expect.any(Number)],
     ]);
+    expect(names[1].top).toBeGreaterThan(area.bottom);
+    expect(names[1].top + 13).toBeLessThanOrEqual(210);
   });
 
   test("the zero function is one blue line of 201 samples along the x axis, width 2", () => {
@@ -188,20 +212,70 @@ describe("FunctionPainter with the default ranges −10 … 10", () => {
     expect(curve.style.lineWidth).toBe(2);
     const pts = points(curve.path);
     expect(pts).toHaveLength(201);
-    expect(pts[0]).toEqual(["moveTo", 5, 105]);
-    expect(pts.slice(1).every(([op, , y]) => op === "lineTo" && y === 105)).toBe(true);
-    expect(pts[200][1]).toBeCloseTo(405, 9);
+    expect(pts[0]).toEqual(["moveTo", area.left, mid.y]);
+    expect(pts.slice(1).every(([op, , y]) => op === "lineTo" && y === mid.y)).toBe(true);
+    expect(pts[200][1]).toBeCloseTo(area.right, 9);
   });
 
-  test("draws in the order background, sub-grid, axes, grid and scale, curve", () => {
+  test("draws in the order background, sub-grid, axes, grid and scale, labels, curve, formula", () => {
     const order = ctx.ops.map((op) => {
       if (op.kind !== "stroke") return op.kind;
       const c = String(op.style.strokeStyle);
       return SUBGRID.test(c) ? "subgrid" : GREY.test(c) ? "grid" : BLUE.test(c) ? "curve" : "black";
     });
     const collapsed = order.filter((kind, i) => kind !== order[i - 1]);
-    expect(collapsed.slice(0, 8)).toEqual(["fillRect", "subgrid", "black", "fill", "black", "fill", "text", "grid"]);
-    expect(collapsed.slice(-2)).toEqual(["curve", "text"]);
+    expect(collapsed.slice(0, 6)).toEqual(["fillRect", "subgrid", "black", "fill", "black", "fill"]);
+    expect(collapsed.slice(-3)).toEqual(["text", "curve", "text"]);
+  });
+});
+
+describe("FunctionPainter with other ranges and names", () => {
+  test.each([
+    ["xMin: 0\nxMax: 1", ["0", "0.2", "0.4", "0.6", "0.8", "1"]],
+    ["xMin: 0\nxMax: 0.1", ["0", "0.0", "0.0", "0.1", "0.1", "0.1"]],
+    ["xMin: 0\nxMax: 3", ["0", "0.5", "1", "1.5", "2", "2.5", "3"]],
+    ["xMin: -3\nxMax: 97", ["0", "20", "40", "60", "80"]],
+  ])("%j labels the x axis %j", (lines, labels) => {
+    const ctx = paint(config(lines));
+    const area = plotArea(ctx);
+    const xLabels = ctx.texts().filter((t) => t.top > area.bottom && t.font === "12px sans-serif");
+    expect(xLabels.map((t) => t.text)).toEqual(labels);
+  });
+
+  test("xMin 0: the y axis runs along the left edge of the plot area, its numbers stay on the canvas", () => {
+    const ctx = paint(config("xMin: 0\nxMax: 1"));
+    const area = plotArea(ctx);
+    expect(strokes(ctx, BLACK).map(segment)[1]).toEqual([area.left, area.top, area.left, area.bottom]);
+    const ys = ctx.texts().filter((t) => t.font === "12px sans-serif" && t.top <= area.bottom);
+    expect(ys.map((t) => t.text)).toEqual(["-10", "-5", "0", "5", "10"]);
+    ys.forEach((t) => expect(t.left).toBeGreaterThanOrEqual(4));
+  });
+
+  test("yMin 2, yMax 8: no x axis, no ticks on it, no y number 0; the x numbers below the plot area", () => {
+    const ctx = paint(config("yMin: 2\nyMax: 8"));
+    const area = plotArea(ctx);
+    const black = strokes(ctx, BLACK).map(segment);
+    const x0 = (area.left + area.right) / 2;
+    // Only the y axis and its 3 px ticks at 2 … 8.
+    [x0, area.top, x0, area.bottom].forEach((v, i) => expect(black[0][i]).toBeCloseTo(v, 9));
+    expect(black.slice(1).every(([x1, , x2]) => x1 === x0 - 3 && x2 === x0 + 3)).toBe(true);
+    expect(black).toHaveLength(1 + 7);
+    expect(ctx.ops.filter((op) => op.kind === "fill")).toHaveLength(1);
+    const numbers = ctx.texts().filter((t) => t.font === "12px sans-serif");
+    const xs = numbers.filter((t) => t.top > area.bottom);
+    expect(xs.map((t) => t.text)).toEqual(["-10", "-5", "0", "5", "10"]);
+    xs.forEach((t) => expect(t.top + 12).toBeLessThanOrEqual(210));
+    expect(numbers.filter((t) => t.top <= area.bottom).map((t) => t.text)).toEqual(["2", "3", "4", "5", "6", "7", "8"]);
+  });
+
+  test("a short x name stands in the row of the x numbers, right of the last one; a long one below them", () => {
+    const short = paint(config("xMin: 0\nxMax: 3.4\nxBeschriftung: t"));
+    const long = paint(config("xMin: 0\nxMax: 3.4\nxBeschriftung: t in s (Zeit seit dem Start)"));
+    const row = (ctx: RecordingCanvas) => ctx.texts().find((t) => t.text === "3")!.top;
+    expect(short.texts().find((t) => t.text === "t")!.top).toBe(row(short));
+    expect(long.texts().find((t) => t.text.startsWith("t in s"))!.top).toBeGreaterThanOrEqual(row(long) + 12);
+    // The plot area makes room for the second row.
+    expect(plotArea(long).bottom).toBeLessThan(plotArea(short).bottom);
   });
 
   test("axis names from the configuration", () => {
@@ -209,50 +283,23 @@ describe("FunctionPainter with the default ranges −10 … 10", () => {
     expect(
       named
         .texts()
-        .slice(0, 2)
+        .filter((t) => t.font === "bold 13px sans-serif")
         .map((t) => t.text),
-    ).toEqual(["t in s", "s(t) in m"]);
-  });
-});
-
-describe("FunctionPainter with other ranges", () => {
-  test.each([
-    ["xMin: 0\nxMax: 1", ["0.2", "0.4", "0.6", "0.8", "1"]],
-    ["xMin: 0\nxMax: 0.1", ["0.0", "0.0", "0.1", "0.1", "0.1"]],
-    ["xMin: 0\nxMax: 3", ["0.5", "1", "1.5", "2", "2.5", "3"]],
-    ["xMin: -3\nxMax: 97", ["20", "40", "60", "80"]],
-  ])("%j labels the x axis %j", (lines, labels) => {
-    const ctx = paint(config(lines));
-    const xLabels = ctx.texts().filter((t) => t.top === 109 && t.text !== "0");
-    expect(xLabels.map((t) => t.text)).toEqual(labels);
+    ).toEqual(["s(t) in m", "t in s"]);
   });
 
-  test("xMin 0: the y axis runs along the left margin and the 0 sits left of it", () => {
-    const ctx = paint(config("xMin: 0\nxMax: 1"));
-    expect(strokes(ctx, BLACK).map(segment)[1]).toEqual([5, 5, 5, 205]);
-    expect(ctx.texts().find((t) => t.text === "0")).toMatchObject({ left: 5 - 5 - 2, top: 109 });
-    expect(ctx.texts().find((t) => t.text === "y")).toMatchObject({ left: 9, top: 7 });
-  });
-
-  test("yMin 2, yMax 8: no x axis, no ticks on it, no 0; x labels below the canvas", () => {
-    const ctx = paint(config("yMin: 2\nyMax: 8"));
-    const y0 = 205 - (-2 / 6) * 200;
-    const black = strokes(ctx, BLACK).map(segment);
-    // Only the y axis and its 3 px ticks at 2 … 8.
-    expect(black[0]).toEqual([205, 5, 205, 205]);
-    expect(black.slice(1).every(([x1, , x2]) => x1 === 202 && x2 === 208)).toBe(true);
-    expect(black).toHaveLength(1 + 7);
-    expect(ctx.ops.filter((op) => op.kind === "fill")).toHaveLength(1);
-    expect(ctx.texts().some((t) => t.text === "0")).toBe(false);
-    const xLabels = ctx.texts().filter((t) => t.font === "10px sans-serif" && t.top > 210);
-    expect(xLabels.map((t) => t.text)).toEqual(["-10", "-5", "5", "10"]);
-    xLabels.forEach((t) => expect(t.top).toBeCloseTo(y0 + 4, 9));
-    expect(
-      ctx
-        .texts()
-        .filter((t) => t.left === 205 - 5 - 4)
-        .map((t) => t.text),
-    ).toEqual(["2", "3", "4", "5", "6", "7", "8"]);
+  test("a window given to the painter replaces the configured ranges, with a grid step of its own", () => {
+    const ctx = paint(config(), () => 0, "", { xMin: 1, xMax: 2, yMin: -1, yMax: 1 });
+    const area = plotArea(ctx);
+    const xs = ctx.texts().filter((t) => t.top > area.bottom && t.font === "12px sans-serif");
+    expect(xs.map((t) => t.text)).toEqual(["1", "1.2", "1.4", "1.6", "1.8", "2"]);
+    // No y axis in the window, the x axis through its middle.
+    expect(strokes(ctx, BLACK).map(segment)[0]).toEqual([
+      area.left,
+      (area.top + area.bottom) / 2,
+      area.right,
+      (area.top + area.bottom) / 2,
+    ]);
   });
 });
 
@@ -268,24 +315,49 @@ describe("FunctionPainter curve", () => {
 
   test("samples outside the y range lift the pen: the line ends at its last sample inside, not at the border", () => {
     const ctx = paint(config(), (x) => 2 * x);
+    const area = plotArea(ctx);
     const [line, ...rest] = subpaths(ctx);
     expect(rest).toEqual([]);
     // x from −5 to 5 in steps of 0.1: samples 50 … 150
     expect(line).toHaveLength(101);
-    expect(line[0][0]).toBeCloseTo(105, 9);
-    expect(line[0][1]).toBeCloseTo(205, 9);
-    expect(line[100][0]).toBeCloseTo(305, 9);
-    expect(line[100][1]).toBeCloseTo(5, 9);
+    const quarter = (area.right - area.left) / 4;
+    expect(line[0][0]).toBeCloseTo(area.left + quarter, 9);
+    expect(line[0][1]).toBeCloseTo(area.bottom, 9);
+    expect(line[100][0]).toBeCloseTo(area.right - quarter, 9);
+    expect(line[100][1]).toBeCloseTo(area.top, 9);
+  });
+
+  test("clipped (the enlarged graph): one line through samples beyond the border, cut at the plot area", () => {
+    const ctx = new RecordingCanvas();
+    new FunctionPainter(config(), (x) => 2 * x, "", undefined, true).paint(ctx, SIZE);
+    const area = plotArea(ctx);
+    const [curve] = strokes(ctx, BLUE);
+    // Every sample from −10 to 10 (y −20 … 20 lies within four ranges of the border), one path.
+    expect(subpaths(ctx)).toHaveLength(1);
+    expect(points(curve.path)).toHaveLength(201);
+    expect(ctx.calls.map((c) => c.name)).toContain("clip");
+    const clip = ctx.calls.findIndex((c) => c.name === "clip");
+    const rect = ctx.calls.slice(clip - 5, clip).filter((c) => c.name === "moveTo" || c.name === "lineTo");
+    expect(rect.map((c) => c.args)).toEqual([
+      [area.left, expect.closeTo(area.top, 9)],
+      [area.right, expect.closeTo(area.top, 9)],
+      [area.right, expect.closeTo(area.bottom, 9)],
+      [area.left, expect.closeTo(area.bottom, 9)],
+    ]);
+    // The clip is lifted once the curve is stroked.
+    const names = ctx.calls.map((c) => c.name);
+    expect(names.lastIndexOf("restore")).toBeGreaterThan(names.lastIndexOf("stroke"));
   });
 
   test("a sine taller than the y range is drawn as separate arcs inside it", () => {
     const ctx = paint(config(), (x) => 15 * Math.sin(0.1 * x * 2 * Math.PI));
+    const area = plotArea(ctx);
     const arcs = subpaths(ctx);
     // |15·sin| ≤ 10 around the five zeros at −10, −5, 0, 5, 10
     expect(arcs).toHaveLength(5);
     arcs.flat().forEach(([, y]) => {
-      expect(y).toBeGreaterThanOrEqual(5 - 1e-9);
-      expect(y).toBeLessThanOrEqual(205 + 1e-9);
+      expect(y).toBeGreaterThanOrEqual(area.top - 1e-9);
+      expect(y).toBeLessThanOrEqual(area.bottom + 1e-9);
     });
   });
 
@@ -295,11 +367,15 @@ describe("FunctionPainter curve", () => {
     );
     Object.entries({ value2: 4, value3: 0.1, value4: 5 }).forEach(([k, v]) => (c.valueDefinitions.get(k)!.value = v));
     const ctx = paint(c, graphFunction(c.taskName, c).valueAt);
+    const area = plotArea(ctx);
     const [curve, ...rest] = subpaths(ctx);
     expect(rest).toEqual([]);
     expect(curve).toHaveLength(100);
-    expect(curve[0][0]).toBeCloseTo(207, 9);
-    expect(curve[0][1]).toBeCloseTo(105 - 10 * 5 * Math.cos(0.05 * Math.PI) * Math.exp(-0.01), 9);
+    const w = area.right - area.left;
+    const h = area.bottom - area.top;
+    expect(curve[0][0]).toBeCloseTo(area.left + w * (10.1 / 20), 9);
+    const y = 5 * Math.cos(0.05 * Math.PI) * Math.exp(-0.01);
+    expect(curve[0][1]).toBeCloseTo(area.top + h * ((10 - y) / 20), 9);
   });
 
   test("a function with no usable sample strokes an empty path and still prints its text", () => {
@@ -327,8 +403,8 @@ describe("FunctionPainter with a range it cannot map", () => {
     const ctx = paint(config(lines), () => 0, "f(x) = 0");
     expect(ctx.ops.map((op) => op.kind)).toEqual(["fillRect", "text", "text"]);
     expect(ctx.texts().map(({ text, left, top }) => [text, left, top])).toEqual([
-      ["x", 410 - 10 - 7, 205 - 14 - 4],
-      ["y", 9, 7],
+      ["y", 4, 4],
+      ["x", 410 - 4 - 6.5, 210 - 4 - 13],
     ]);
     expect(captured.lines).toEqual([`Funktionsplot: ungültiger Bereich ${range}`]);
   });

@@ -15,7 +15,10 @@ export type GraphConfiguration = Pick<
   "funktion" | "valueDefinitions" | "xMin" | "xMax" | "yMin" | "yMax" | "xBeschriftung" | "yBeschriftung"
 >;
 
-const MARGIN = 5;
+/** The space between a label and its neighbours or the canvas edge. */
+const GAP = 4;
+/** The length of an axis's arrowhead. */
+const ARROW = 8;
 const SAMPLES = 200;
 /**
  * Most lines per axis and direction: about 76 sub-grid lines and 8 grid lines
@@ -33,8 +36,8 @@ const BLUE = "#1e63d6";
 const SUBGRID = "rgba(46, 160, 67, 0.15)";
 const GRID = "rgba(128, 128, 128, 0.3)";
 
-const AXIS_NAME_FONT = "bold 14px sans-serif";
-const TICK_FONT = "10px sans-serif";
+const AXIS_NAME_FONT = "bold 13px sans-serif";
+const TICK_FONT = "12px sans-serif";
 const FORMULA_FONT = "bold 12px sans-serif";
 
 const LN10 = 2.302585092994046;
@@ -81,34 +84,75 @@ export function stepsUpTo(start: number, limit: number, step: number, maxCount: 
   return out;
 }
 
-/** The plot's ranges and the mapping from function coordinates to canvas pixels. */
-interface Sheet {
+/** A rectangle in canvas pixels. */
+export interface Rect {
+  left: number;
+  top: number;
   width: number;
   height: number;
+}
+
+/** The part of the function's plane a graph shows. */
+export interface PlotWindow {
   xMin: number;
   xMax: number;
   yMin: number;
   yMax: number;
+}
+
+/** The window an exercise's configuration asks for (−10 … 10 where it names none). */
+export function configuredWindow(c: GraphConfiguration): PlotWindow {
+  return { xMin: c.xMin ?? -10, xMax: c.xMax ?? 10, yMin: c.yMin ?? -10, yMax: c.yMax ?? 10 };
+}
+
+/** The plot's ranges and the mapping from function coordinates to canvas pixels. */
+interface Sheet extends PlotWindow {
+  width: number;
+  height: number;
+  /** The plot area: grid, axes and curve stay inside it; the labels stand in the margins around it. */
+  plot: Rect;
   /** Position of the y axis (x = 0) and of the x axis (y = 0), inside the plot area or not. */
   x0: number;
   y0: number;
   px(x: number): number;
   py(y: number): number;
-  xName: string;
-  yName: string;
 }
 
 function isUsableRange(min: number, max: number): boolean {
   return Number.isFinite(min) && Number.isFinite(max) && min < max;
 }
 
-/** Draws the graph of one function over the exercise's axis settings. */
+/**
+ * The grid values min … max in steps of `step`, rounded onto the step; a value
+ * that the repeated addition carried a rounding error past an end is kept, on the end.
+ */
+function gridValues(min: number, max: number, step: number, maxCount: number): number[] {
+  const slack = step * 1e-6;
+  return stepsUpTo(roundToMultiple(min, step), max + step * END_TOLERANCE, step, maxCount)
+    .filter((g) => g >= min - slack && g <= max + slack)
+    .map((g) => Math.min(max, Math.max(min, g)));
+}
+
+/**
+ * Draws the graph of one function over the exercise's axis settings: the
+ * numbers of the y axis in a margin left of the plot area, those of the x axis
+ * in a margin below it, the y axis name and the formula text in a band above
+ * it. No label lies inside the plot area, so the curve and the grid never run
+ * through one, and every label stays on the canvas.
+ */
 export class FunctionPainter implements Painter {
   constructor(
     readonly configParser: GraphConfiguration,
     /** y at x; a sample that is not a finite number is left out. */
     readonly valueAt: (x: number) => number,
     readonly formulaText: string,
+    /** The part of the plane to show; by default the configured one (an enlarged graph shows less of it). */
+    readonly window: PlotWindow = configuredWindow(configParser),
+    /**
+     * Cut the curve at the plot area's border instead of ending it at its last sample inside: a zoomed
+     * graph's few samples across the window would leave visible gaps at the edges.
+     */
+    readonly clipCurve = false,
   ) {}
 
   // The painter's named helpers, kept for whoever holds a painter: the grid step of an axis, a value
@@ -128,10 +172,7 @@ export class FunctionPainter implements Painter {
   paint(ctx: Canvas2D, size: PaintSize): void {
     const { width, height } = size;
     const c = this.configParser;
-    const xMin = c.xMin ?? -10;
-    const xMax = c.xMax ?? 10;
-    const yMin = c.yMin ?? -10;
-    const yMax = c.yMax ?? 10;
+    const { xMin, xMax, yMin, yMax } = this.window;
     const xName = c.xBeschriftung || "x";
     const yName = c.yBeschriftung || "y";
 
@@ -141,108 +182,145 @@ export class FunctionPainter implements Painter {
     // An empty or reversed range has no step and no mapping (a zero step would never end the grid loops).
     if (!isUsableRange(xMin, xMax) || !isUsableRange(yMin, yMax)) {
       log(`Funktionsplot: ungültiger Bereich xMin=${xMin} xMax=${xMax} yMin=${yMin} yMax=${yMax}`);
-      this.drawAxisNames(ctx, width, height - MARGIN, MARGIN, xName, yName);
+      ctx.fillStyle = BLACK;
+      const yLabel = layoutText(ctx, AXIS_NAME_FONT, yName);
+      drawTextAt(ctx, yLabel, GAP, GAP);
+      const xLabel = layoutText(ctx, AXIS_NAME_FONT, xName);
+      drawTextAt(ctx, xLabel, width - GAP - xLabel.width, height - GAP - xLabel.height);
       return;
     }
 
-    const px = (x: number) => MARGIN + ((x - xMin) / (xMax - xMin)) * (width - 2 * MARGIN);
-    const py = (y: number) => height - MARGIN - ((y - yMin) / (yMax - yMin)) * (height - 2 * MARGIN);
-    const sheet: Sheet = { width, height, xMin, xMax, yMin, yMax, x0: px(0), y0: py(0), px, py, xName, yName };
+    const xTicks = gridValues(xMin, xMax, calculateStep(xMin, xMax), MAX_GRID_LINES).map((g) => ({
+      value: g,
+      label: layoutText(ctx, TICK_FONT, formatTickLabel(g)),
+    }));
+    const yTicks = gridValues(yMin, yMax, calculateStep(yMin, yMax), MAX_GRID_LINES).map((g) => ({
+      value: g,
+      label: layoutText(ctx, TICK_FONT, formatTickLabel(g)),
+    }));
+    const xLabel = layoutText(ctx, AXIS_NAME_FONT, xName);
+    const yLabel = layoutText(ctx, AXIS_NAME_FONT, yName);
+    const tickHeight = layoutText(ctx, TICK_FONT, "0").height;
+
+    // Margins: a band above for the y name, the y numbers right-aligned left of the plot area, half a
+    // number's width right of it for the last x number, and below it a row of x numbers (starting half
+    // a line down, clear of the lowest y number) with the x name at its right end or in a row of its own.
+    const top = GAP + yLabel.height + GAP;
+    const left = GAP + Math.max(0, ...yTicks.map((t) => t.label.width)) + GAP;
+    const lastX = xTicks.at(-1);
+    const right = Math.max(ARROW + 2, lastX ? lastX.label.width / 2 + GAP : 0);
+    const plotWidthGuess = Math.max(1, width - left - right);
+    const numbersTop = tickHeight / 2 + GAP;
+    const nameLeft = width - GAP - xLabel.width;
+    const nameFitsInRow = xTicks.every(
+      (t) => left + ((t.value - xMin) / (xMax - xMin)) * plotWidthGuess + t.label.width / 2 + 2 * GAP <= nameLeft,
+    );
+    const bottom = numbersTop + tickHeight + (nameFitsInRow ? 0 : GAP + xLabel.height) + GAP;
+    const plot: Rect = {
+      left,
+      top,
+      width: Math.max(1, width - left - right),
+      height: Math.max(1, height - top - bottom),
+    };
+
+    const px = (x: number) => plot.left + ((x - xMin) / (xMax - xMin)) * plot.width;
+    const py = (y: number) => plot.top + plot.height - ((y - yMin) / (yMax - yMin)) * plot.height;
+    const sheet: Sheet = { width, height, xMin, xMax, yMin, yMax, plot, x0: px(0), y0: py(0), px, py };
 
     this.drawMillimeterSubgrid(ctx, sheet);
     this.drawCoordinateSystem(ctx, sheet);
-    this.drawFunction(ctx, sheet);
+
+    ctx.fillStyle = BLACK;
+    ctx.font = TICK_FONT;
+    const numbersY = plot.top + plot.height + numbersTop;
+    for (const t of xTicks) drawTextAt(ctx, t.label, px(t.value) - t.label.width / 2, numbersY);
+    for (const t of yTicks) {
+      drawTextAt(ctx, t.label, plot.left - GAP - t.label.width, py(t.value) - t.label.height / 2);
+    }
+    ctx.font = AXIS_NAME_FONT;
+    drawTextAt(ctx, yLabel, GAP, GAP);
+    drawTextAt(ctx, xLabel, nameLeft, nameFitsInRow ? numbersY : numbersY + tickHeight + GAP);
+
+    this.drawFunction(ctx, sheet, GAP + yLabel.width);
   }
 
   private drawMillimeterSubgrid(ctx: Canvas2D, s: Sheet): void {
     const sx = calculateStep(s.xMin, s.xMax) / 10;
     const sy = calculateStep(s.yMin, s.yMax) / 10;
+    const { left, top, width, height } = s.plot;
     ctx.strokeStyle = SUBGRID;
     ctx.lineWidth = 0.5;
-    // The end tolerance is relative to the step: an absolute one ran a range of 1e-11 into billions of lines.
-    for (const x of stepsUpTo(roundToMultiple(s.xMin, sx), s.xMax + sx * END_TOLERANCE, sx, MAX_SUBGRID_LINES)) {
-      if (x >= s.xMin && x <= s.xMax) strokeLine(ctx, s.px(x), MARGIN, s.px(x), s.height - MARGIN);
-    }
-    for (const y of stepsUpTo(roundToMultiple(s.yMin, sy), s.yMax + sy * END_TOLERANCE, sy, MAX_SUBGRID_LINES)) {
-      if (y >= s.yMin && y <= s.yMax) strokeLine(ctx, MARGIN, s.py(y), s.width - MARGIN, s.py(y));
-    }
+    for (const x of gridValues(s.xMin, s.xMax, sx, MAX_SUBGRID_LINES))
+      strokeLine(ctx, s.px(x), top, s.px(x), top + height);
+    for (const y of gridValues(s.yMin, s.yMax, sy, MAX_SUBGRID_LINES))
+      strokeLine(ctx, left, s.py(y), left + width, s.py(y));
   }
 
   private drawCoordinateSystem(ctx: Canvas2D, s: Sheet): void {
-    const { width: W, x0, y0 } = s;
+    const { x0, y0 } = s;
+    const { left, top, width, height } = s.plot;
+    const right = left + width;
     ctx.strokeStyle = BLACK;
     ctx.fillStyle = BLACK;
     ctx.lineWidth = 1;
-    if (s.yMin <= 0 && s.yMax >= 0) {
-      strokeLine(ctx, MARGIN, y0, W - MARGIN, y0);
-      fillTriangle(ctx, W - 5, y0, W - 13, y0 - 4, W - 13, y0 + 4);
-    }
-    if (s.xMin <= 0 && s.xMax >= 0) {
-      strokeLine(ctx, x0, MARGIN, x0, s.height - MARGIN);
-      fillTriangle(ctx, x0, 5, x0 - 4, 13, x0 + 4, 13);
-    }
-    this.drawAxisNames(ctx, W, y0, x0, s.xName, s.yName);
-    this.drawGridAndScale(ctx, s);
-  }
-
-  /** The x axis name right-aligned above the line at `xAxisY`, the y axis name right of `yAxisX` at the top. */
-  private drawAxisNames(ctx: Canvas2D, W: number, xAxisY: number, yAxisX: number, xName: string, yName: string): void {
-    ctx.fillStyle = BLACK;
-    const xLabel = layoutText(ctx, AXIS_NAME_FONT, xName);
-    drawTextAt(ctx, xLabel, W - 10 - xLabel.width, xAxisY - xLabel.height - 4);
-    drawTextAt(ctx, layoutText(ctx, AXIS_NAME_FONT, yName), yAxisX + 4, 7);
-  }
-
-  private drawGridAndScale(ctx: Canvas2D, s: Sheet): void {
-    const { width: W, height: H, x0, y0 } = s;
-    const sx = calculateStep(s.xMin, s.xMax);
-    const sy = calculateStep(s.yMin, s.yMax);
     const xAxisShown = s.yMin <= 0 && s.yMax >= 0;
     const yAxisShown = s.xMin <= 0 && s.xMax >= 0;
+    if (xAxisShown) {
+      strokeLine(ctx, left, y0, right, y0);
+      fillTriangle(ctx, right, y0, right - ARROW, y0 - 4, right - ARROW, y0 + 4);
+    }
+    if (yAxisShown) {
+      strokeLine(ctx, x0, top, x0, top + height);
+      fillTriangle(ctx, x0, top, x0 - 4, top + ARROW, x0 + 4, top + ARROW);
+    }
 
-    for (const g of stepsUpTo(roundToMultiple(s.xMin, sx), s.xMax + sx * END_TOLERANCE, sx, MAX_GRID_LINES)) {
-      if (g < s.xMin || g > s.xMax || Math.abs(g) < sx / 10) continue;
+    const sx = calculateStep(s.xMin, s.xMax);
+    const sy = calculateStep(s.yMin, s.yMax);
+    for (const g of gridValues(s.xMin, s.xMax, sx, MAX_GRID_LINES)) {
+      if (Math.abs(g) < sx / 10 && yAxisShown) continue;
       const x = s.px(g);
       setLine(ctx, GRID, 0.5);
-      strokeLine(ctx, x, MARGIN, x, H - MARGIN);
+      strokeLine(ctx, x, top, x, top + height);
       if (xAxisShown) {
         setLine(ctx, BLACK, 1);
         strokeLine(ctx, x, y0 - 3, x, y0 + 3);
       }
-      ctx.fillStyle = BLACK;
-      const label = layoutText(ctx, TICK_FONT, formatTickLabel(g));
-      drawTextAt(ctx, label, x - label.width / 2, y0 + 4);
     }
-
-    for (const g of stepsUpTo(roundToMultiple(s.yMin, sy), s.yMax + sy * END_TOLERANCE, sy, MAX_GRID_LINES)) {
-      if (g < s.yMin || g > s.yMax || Math.abs(g) < sy / 10) continue;
+    for (const g of gridValues(s.yMin, s.yMax, sy, MAX_GRID_LINES)) {
+      if (Math.abs(g) < sy / 10 && xAxisShown) continue;
       const y = s.py(g);
       setLine(ctx, GRID, 0.5);
-      strokeLine(ctx, MARGIN, y, W - MARGIN, y);
+      strokeLine(ctx, left, y, right, y);
       if (yAxisShown) {
         setLine(ctx, BLACK, 1);
         strokeLine(ctx, x0 - 3, y, x0 + 3, y);
       }
-      ctx.fillStyle = BLACK;
-      const label = layoutText(ctx, TICK_FONT, formatTickLabel(g));
-      drawTextAt(ctx, label, x0 - label.width - 4, y - label.height / 2);
-    }
-
-    if (xAxisShown && yAxisShown) {
-      ctx.fillStyle = BLACK;
-      const zero = layoutText(ctx, TICK_FONT, "0");
-      drawTextAt(ctx, zero, x0 - zero.width - 2, y0 + 4);
     }
   }
 
-  private drawFunction(ctx: Canvas2D, s: Sheet): void {
+  /** The curve, and the formula text right of `nameEnd` (where the y name ends). */
+  private drawFunction(ctx: Canvas2D, s: Sheet, nameEnd: number): void {
+    const { left, top, width, height } = s.plot;
+    // Clipped, samples up to a few ranges beyond the border still count (farther ones would only
+    // give huge coordinates).
+    const beyond = this.clipCurve ? 4 * (s.yMax - s.yMin) : 0;
+    if (this.clipCurve) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.moveTo(left, top);
+      ctx.lineTo(left + width, top);
+      ctx.lineTo(left + width, top + height);
+      ctx.lineTo(left, top + height);
+      ctx.closePath();
+      ctx.clip();
+    }
     ctx.beginPath();
     let penDown = false;
     for (let i = 0; i <= SAMPLES; i++) {
       const x = s.xMin + (i / SAMPLES) * (s.xMax - s.xMin);
       const y = this.valueAt(x);
-      // Points outside the y range are dropped, not clipped: the curve ends at its last sample inside.
-      if (!Number.isFinite(y) || y < s.yMin || y > s.yMax) {
+      // Unclipped, points outside the y range are dropped: the curve ends at its last sample inside.
+      if (!Number.isFinite(y) || y < s.yMin - beyond || y > s.yMax + beyond) {
         penDown = false;
         continue;
       }
@@ -252,9 +330,15 @@ export class FunctionPainter implements Painter {
     }
     setLine(ctx, BLUE, 2);
     ctx.stroke();
+    if (this.clipCurve) ctx.restore();
 
-    ctx.fillStyle = BLUE;
-    drawTextAt(ctx, layoutText(ctx, FORMULA_FONT, this.formulaText), 10, 10);
+    // The formula text centred in the band above the plot area, right of the y name at its left end
+    // (the band's right corner is left free for the view's enlarge button).
+    if (this.formulaText) {
+      ctx.fillStyle = BLUE;
+      const formula = layoutText(ctx, FORMULA_FONT, this.formulaText);
+      drawTextAt(ctx, formula, Math.max(nameEnd + 3 * GAP, (s.width - formula.width) / 2), GAP);
+    }
   }
 }
 
@@ -276,14 +360,16 @@ export interface FunctionPlotProps {
   /** The exercise path, e.g. assets/K01_Kapitel/05/aufgabe5. */
   taskName: string;
   configParser: GraphConfiguration;
+  /** The part of the plane to show; by default the configured one. */
+  window?: PlotWindow;
 }
 
 /**
  * The graph view: fills its parent's box, which must have a definite width and
  * height. Every render takes the exercise's function afresh from its drawn values.
  */
-export function FunctionPlot({ taskName, configParser }: FunctionPlotProps) {
+export function FunctionPlot({ taskName, configParser, window }: FunctionPlotProps) {
   const f = graphFunction(taskName, configParser);
-  const painter = new FunctionPainter(configParser, f.valueAt, f.formulaText);
+  const painter = new FunctionPainter(configParser, f.valueAt, f.formulaText, window);
   return <PaintedCanvas painter={painter} label="Funktionsgraph" />;
 }

@@ -2,7 +2,7 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { ConfigurationParser } from "../engine/configuration_parser";
 import { captureLog } from "../platform/console_log";
-import { buildTableView, formatNumber, TablePlot } from "./table_plot";
+import { buildTableView, formatNumber, HIDDEN_CAPTION, splitAtPoint, TablePlot } from "./table_plot";
 
 function config(taskName: string, lines = "", values: Record<string, number> = {}): ConfigurationParser {
   const c = new ConfigurationParser(taskName);
@@ -112,21 +112,51 @@ describe("buildTableView", () => {
   });
 });
 
+describe("splitAtPoint", () => {
+  test.each([
+    ["-12.34", ["-12", ".34"]],
+    ["0.50", ["0", ".50"]],
+    ["0", ["0", ""]],
+    ["–", ["–", ""]],
+  ])("%j splits into %j", (text, parts) => {
+    expect(splitAtPoint(text)).toEqual(parts);
+  });
+});
+
 describe("TablePlot", () => {
-  test("renders a heading row 40 high and data rows exactly 36 high in a horizontally scrolling box", () => {
+  const cellsOf = (html: string) =>
+    [...html.matchAll(/<td style="([^"]*)">([^<]*)<span style="([^"]*)">([^<]*)<\/span><\/td>/g)].map(
+      ([, style, whole, fractionStyle, fraction]) => ({ style, whole, fractionStyle, fraction }),
+    );
+
+  test("a real table: column headings 40 high, data rows 36 high, numbers right-aligned with equal fraction boxes", () => {
     const lines = "Funktion: 0 * x\nFunktion-Text: f(x) = 0\nZeilen: 2";
     const html = renderToStaticMarkup(<TablePlot taskName={TASK} configParser={config(TASK, lines)} />);
     expect(html.match(/<tr>/g)).toHaveLength(3);
-    expect(html.match(/<th style="height:40px;[^"]*background:#eeeeee;[^"]*font-weight:bold/g)).toHaveLength(2);
-    const cells = [...html.matchAll(/<td style="([^"]*)">([^<]*)<\/td>/g)];
-    expect(cells.map((m) => m[2])).toEqual(["-10.00", "0", "10.00", "0"]);
-    for (const [, style] of cells) {
+    expect(html.match(/<th scope="col" style="height:40px;[^"]*font-weight:bold/g)).toHaveLength(2);
+    const cells = cellsOf(html);
+    expect(cells.map((c) => c.whole + c.fraction)).toEqual(["-10.00", "0", "10.00", "0"]);
+    expect(cells.map((c) => c.fraction)).toEqual([".00", "", ".00", ""]);
+    for (const { style, fractionStyle } of cells) {
       expect(style).toContain("height:36px");
       expect(style).toContain("box-sizing:border-box");
       expect(style).toContain("border-top:1px solid");
-      expect(style).toContain("text-align:center");
+      expect(style).toContain("text-align:right");
+      expect(fractionStyle).toMatch(/display:inline-block;min-width:[\d.]+em;text-align:left/);
     }
+    expect(html).toMatch(/font-variant-numeric:tabular-nums/);
     expect(html).toMatch(/max-width:90vw;[^"]*overflow-x:auto/);
-    expect(html).toMatch(/font-size:16px;font-weight:bold;[^>]*>f\(x\) = 0</);
+    // The formula text is the table's caption.
+    expect(html).toMatch(/<caption style="[^"]*font-size:16px;font-weight:bold;[^"]*">f\(x\) = 0<\/caption>/);
+  });
+
+  test("without a formula text: no visible title line, a caption for assistive technology only", () => {
+    const html = renderToStaticMarkup(
+      <TablePlot taskName={TASK} configParser={config(TASK, "Funktion: x\nZeilen: 2")} />,
+    );
+    const captions = [...html.matchAll(/<caption style="([^"]*)">([^<]*)<\/caption>/g)];
+    expect(captions).toHaveLength(1);
+    expect(captions[0][2]).toBe(HIDDEN_CAPTION);
+    expect(captions[0][1]).toMatch(/position:absolute;width:1px;height:1px;overflow:hidden/);
   });
 });

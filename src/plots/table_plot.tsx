@@ -1,6 +1,7 @@
 /**
- * The value table of a "Tabellenplot" exercise: the formula text as a title
- * and a two-column table of x and y, in a card as high as its content.
+ * The value table of a "Tabellenplot" exercise: a two-column table of x and y
+ * with the formula text as its caption (a caption for assistive technology
+ * only where there is none), in a card as high as its content.
  */
 import type { CSSProperties } from "react";
 import type { ConfigurationParser } from "../engine/configuration_parser";
@@ -51,32 +52,51 @@ export function buildTableView(taskName: string, configParser: TableConfiguratio
 export const HEADING_ROW_HEIGHT = 40;
 export const DATA_ROW_HEIGHT = 36;
 
-const DIVIDER = "1px solid #e0e0e0";
+/**
+ * A cell text split at its decimal point: "-12.34" → ["-12", ".34"], "0" → ["0", ""].
+ * The view sets the parts in two boxes, the second of one width, so the points line up.
+ */
+export function splitAtPoint(text: string): readonly [string, string] {
+  const point = text.indexOf(".");
+  return point < 0 ? [text, ""] : [text.slice(0, point), text.slice(point)];
+}
+
+/** The caption of a table without a formula text, read by assistive technology only. */
+export const HIDDEN_CAPTION = "Wertetabelle";
+
+const DIVIDER = "1px solid var(--table-divider, #e0e0e0)";
 
 const styles = {
   card: {
-    background: "#ffffff",
+    background: "var(--table-background, #ffffff)",
     borderRadius: 4,
     boxShadow: "0 1px 3px rgba(0, 0, 0, 0.2), 0 1px 1px rgba(0, 0, 0, 0.14)",
-    padding: "12px 0",
+    padding: "4px 0",
     margin: "4px 0",
   },
-  // An empty formula text still takes its line, as a text line does.
   title: {
+    captionSide: "top",
     textAlign: "center",
     fontSize: 16,
     fontWeight: "bold",
     lineHeight: "20px",
-    minHeight: 20,
-    margin: "0 16px 8px",
+    padding: "8px 16px",
+  },
+  hiddenCaption: {
+    position: "absolute",
+    width: 1,
+    height: 1,
+    overflow: "hidden",
+    clipPath: "inset(50%)",
+    whiteSpace: "nowrap",
   },
   scroller: { maxWidth: "90vw", width: "max-content", overflowX: "auto", margin: "0 auto" },
-  table: { borderCollapse: "separate", borderSpacing: 0, fontSize: 14 },
+  table: { borderCollapse: "separate", borderSpacing: 0, fontSize: 14, fontVariantNumeric: "tabular-nums" },
   headingCell: {
     height: HEADING_ROW_HEIGHT,
     boxSizing: "border-box",
-    background: "#eeeeee",
-    color: "#000000",
+    background: "var(--table-heading-background, #eeeeee)",
+    color: "var(--table-heading-color, #000000)",
     fontWeight: "bold",
     textAlign: "center",
     padding: "0 24px",
@@ -86,10 +106,12 @@ const styles = {
     height: DATA_ROW_HEIGHT,
     boxSizing: "border-box",
     borderTop: DIVIDER,
-    textAlign: "center",
+    textAlign: "right",
     padding: "0 24px",
     whiteSpace: "nowrap",
   },
+  // Wider than any ".dd", so every fraction box has the same width and the points line up.
+  fraction: { display: "inline-block", minWidth: "1.7em", textAlign: "left" },
 } satisfies Record<string, CSSProperties>;
 
 export interface TablePlotProps {
@@ -98,25 +120,43 @@ export interface TablePlotProps {
   configParser: TableConfiguration;
 }
 
+function NumberCell({ text }: { text: string }) {
+  const [whole, fraction] = splitAtPoint(text);
+  return (
+    <td style={styles.dataCell}>
+      {whole}
+      <span style={styles.fraction}>{fraction}</span>
+    </td>
+  );
+}
+
 /** The table view; every render recomputes the rows from the drawn values. */
 export function TablePlot({ taskName, configParser }: TablePlotProps) {
   const view = buildTableView(taskName, configParser);
   return (
     <div style={styles.card}>
-      <div style={{ ...styles.title, color: view.titleColor }}>{view.title}</div>
       <div style={styles.scroller}>
         <table style={styles.table}>
+          {view.title ? (
+            <caption style={{ ...styles.title, color: view.titleColor }}>{view.title}</caption>
+          ) : (
+            <caption style={styles.hiddenCaption}>{HIDDEN_CAPTION}</caption>
+          )}
           <thead>
             <tr>
-              <th style={styles.headingCell}>{view.headings[0]}</th>
-              <th style={styles.headingCell}>{view.headings[1]}</th>
+              <th scope="col" style={styles.headingCell}>
+                {view.headings[0]}
+              </th>
+              <th scope="col" style={styles.headingCell}>
+                {view.headings[1]}
+              </th>
             </tr>
           </thead>
           <tbody>
             {view.rows.map(([x, y], i) => (
               <tr key={i}>
-                <td style={styles.dataCell}>{x}</td>
-                <td style={styles.dataCell}>{y}</td>
+                <NumberCell text={x} />
+                <NumberCell text={y} />
               </tr>
             ))}
           </tbody>

@@ -4,10 +4,11 @@
  * taps to its methods; every rule lives in the controller. A tap that opens a
  * document does not wait for it to be closed (`void`).
  */
-import { useLayoutEffect, useRef, type RefObject } from "react";
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { PdfViewerPage } from "../documents/pdf_viewer_page";
 import { usePlatform } from "../platform/platform_context";
 import { FunctionPlot } from "../plots/function_plot";
+import { graphFunction } from "../plots/function_models";
 import { TablePlot } from "../plots/table_plot";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
@@ -20,6 +21,7 @@ import { ScientificKeyboard } from "./scientific_keyboard";
 import { SolutionPage } from "./solution_page";
 import { TaskContentDisplay } from "./task_content_display";
 import { CSS_COLORS } from "./verdict_colors";
+import { Zoomable, ZoomView, type ZoomContent } from "./zoom_view";
 import "./image_page.css";
 
 export function ImagePage(props: ImagePageProps) {
@@ -69,41 +71,58 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
   const badge = state.formelsammlungBadge;
   const isTable = props.aufgabentyp === "Tabellenplot";
 
-  const content = (scrollController: typeof state.scrollController | null) => (
+  const content = (scrollController: typeof state.scrollController | null, afterText?: ReactNode) => (
     <TaskContentDisplay
       content={taskCalculator.content}
       hintSystem={state.hintSystem}
       scrollController={scrollController}
       showResult={state.showResult}
+      afterText={afterText}
     />
   );
+
+  const enlarge = (zoom: ZoomContent) => () =>
+    void platform.screens.push(<ZoomView content={zoom} />, { transition: "slideUp", opaque: true });
+  const pictureUrl = platform.assets.urlFor(props.imageName);
+  const table = <TablePlot taskName={state.exercisePath} configParser={configParser} />;
 
   let topVisual = null;
   switch (state.topVisual) {
     case "graph":
       topVisual = (
-        <div className="image-page-visual">
+        <Zoomable
+          kind="graph"
+          className="image-page-visual"
+          onOpen={() => {
+            const f = graphFunction(state.exercisePath, configParser);
+            enlarge({ kind: "graph", configParser, valueAt: f.valueAt, formulaText: f.formulaText })();
+          }}
+        >
           <FunctionPlot taskName={state.exercisePath} configParser={configParser} />
-        </div>
+        </Zoomable>
       );
       break;
     case "table":
       topVisual = (
-        <div className="image-page-table">
-          <TablePlot taskName={state.exercisePath} configParser={configParser} />
-        </div>
+        <Zoomable kind="table" className="image-page-table" onOpen={enlarge({ kind: "table", table })}>
+          {table}
+        </Zoomable>
       );
       break;
     case "picture":
       topVisual = (
-        <div className="image-page-visual">
+        <Zoomable
+          kind="picture"
+          className="image-page-visual picture"
+          onOpen={enlarge({ kind: "picture", src: pictureUrl, alt: "Abbildung zur Aufgabe" })}
+        >
           <img
             className="image-page-picture"
-            src={platform.assets.urlFor(props.imageName)}
+            src={pictureUrl}
             alt="Abbildung zur Aufgabe"
             onError={state.onPictureFailed}
           />
-        </div>
+        </Zoomable>
       );
       break;
     case null:
@@ -136,8 +155,7 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
         <div className="image-page-content">
           {isTable ? (
             <div className="image-page-table-scroll" ref={state.scrollController.attachRef}>
-              {topVisual}
-              {content(null)}
+              {content(null, topVisual)}
             </div>
           ) : (
             <>

@@ -4,6 +4,7 @@
  * space at the end so that the text's end can be scrolled out from under the
  * bottom panel.
  */
+import type { ReactNode } from "react";
 import type { InlineContent, InlineRun } from "../engine/text_formatter";
 import { Tex } from "../platform/tex";
 import { HintCard } from "./hint_card";
@@ -18,6 +19,8 @@ export interface TaskContentDisplayProps {
   /** The scroll handle this view scrolls by; null when an outer area scrolls it (table exercises). */
   scrollController: ScrollController | null;
   showResult: boolean;
+  /** Shown right after the text, before the hints (a table exercise's table, so the question comes first). */
+  afterText?: ReactNode;
 }
 
 /**
@@ -27,6 +30,11 @@ export interface TaskContentDisplayProps {
  */
 export function endSpaceHeight(showResult: boolean): string {
   return `max(${showResult ? 120 : 240}px, var(--covered-height, 0px))`;
+}
+
+/** A paragraph of nothing but blank text (left where a syntax-help line was taken out) would show as an empty band. */
+export function isShown(paragraph: readonly InlineRun[]): boolean {
+  return paragraph.some((run) => run.kind === "formula" || run.text.trim() !== "");
 }
 
 /** One text run or inline formula of a paragraph, as the task text shows it. */
@@ -47,17 +55,24 @@ export function Run({ run }: { run: InlineRun }) {
   );
 }
 
-export function TaskContentDisplay({ content, hintSystem, scrollController, showResult }: TaskContentDisplayProps) {
+export function TaskContentDisplay({
+  content,
+  hintSystem,
+  scrollController,
+  showResult,
+  afterText,
+}: TaskContentDisplayProps) {
   const hints = hintSystem.currentHints;
   return (
     <div className={scrollController ? "task-content scrolling" : "task-content"} ref={scrollController?.attachRef}>
-      {content.map((paragraph, i) => (
+      {content.filter(isShown).map((paragraph, i) => (
         <p key={i} className="task-paragraph">
           {paragraph.map((run, j) => (
             <Run key={j} run={run} />
           ))}
         </p>
       ))}
+      {afterText}
       {hints.length > 0 && (
         <section className="task-hints" aria-label="Hilfe">
           <h2 className="task-hints-heading">Hilfe:</h2>

@@ -56,9 +56,10 @@ const visuals = {
   async graph(page: Page) {
     const graph = page.getByRole("img", { name: "Funktionsgraph" });
     const box = (await graph.boundingBox())!;
-    // A full-width box a fifth of the screen high.
+    // A full-width box at least a fifth of the screen high, at most 60 %.
     expect(box.width).toBeGreaterThan(370);
-    expect(box.height).toBeCloseTo(844 * 0.2, 0);
+    expect(box.height).toBeGreaterThanOrEqual(844 * 0.2 - 0.5);
+    expect(box.height).toBeLessThanOrEqual(844 * 0.6);
     expect(await page.locator(".image-page-picture").count()).toBe(0);
   },
   async table(page: Page) {
