@@ -16,7 +16,8 @@ describe("TeX from course files is typeset without trust", () => {
     ["data attributes", "\\htmlData{foo=bar}{x}", "\\htmlData"],
   ])("%s becomes the command's name in red, never an element that acts", (_name, tex, command) => {
     for (const display of [false, true]) {
-      const html = render(tex, display);
+      // The MathML carries the source as the annotation's plain text (no element inside); the rest is checked.
+      const html = render(tex, display).replace(/<annotation encoding="application\/x-tex">[^<]*<\/annotation>/g, "");
       expect(html).not.toMatch(/<a\b|<img\b|href=|src=|javascript:|example\.org|"evil"|id="root"|data-foo/);
       expect(html).toContain(`style="color:#cc0000;">${command}</span>`);
     }
@@ -47,4 +48,12 @@ describe("TeX from course files is typeset without trust", () => {
       expect(() => render(tex)).toThrow(katex.ParseError);
     },
   );
+});
+
+test("a formula carries MathML beside its hidden HTML, so a screen reader reads its value and unit", () => {
+  const html = render("m = 2{,}5\\,\\mathrm{kg}");
+  const math = html.match(/<span class="katex-mathml"><math[^>]*>([\s\S]*)<\/math><\/span>/);
+  expect(math?.[1]).toContain("<mn>2,5</mn>");
+  expect(math?.[1]).toMatch(/<mi[^>]*>k<\/mi><mi[^>]*>g<\/mi>/);
+  expect(html).toContain('<span class="katex-html" aria-hidden="true">');
 });

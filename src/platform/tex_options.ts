@@ -8,5 +8,6 @@ export const TEX_OPTIONS = {
   strict: "ignore",
   maxSize: 20,
   maxExpand: 200,
-  output: "html",
+  // MathML beside the HTML: screen readers read the formulas (given values, units) from it.
+  output: "htmlAndMathml",
 } as const;
