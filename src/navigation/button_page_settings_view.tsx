@@ -139,7 +139,9 @@ function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
         </button>
       </div>
       <hr className="help-divider" />
-      <div className={centred ? "help-body help-body-centred" : "help-body"}>{body}</div>
+      <div className={centred ? "help-body help-body-centred" : "help-body"} tabIndex={0}>
+        {body}
+      </div>
     </div>
   );
 }

@@ -120,18 +120,25 @@ export interface PieChartWidgetProps {
   percentage: number;
   /** Side of the square the chart fills, in CSS pixels. */
   size: number;
-  /** What the chart says to a screen reader ("12 von 95 Punkten"); "Fortschritt" without it. */
+  /** The value a screen reader says after "Fortschritt: " ("12 von 95 Punkten"). */
   label?: string;
 }
 
 export function PieChartWidget({ percentage, size, label }: PieChartWidgetProps) {
   const painter = useMemo(() => new PieChartPainter(percentage), [percentage]);
-  return <PaintedCanvas painter={painter} width={size} height={size} label={label ?? "Fortschritt"} />;
+  return (
+    <PaintedCanvas
+      painter={painter}
+      width={size}
+      height={size}
+      label={label ? `Fortschritt: ${label}` : "Fortschritt"}
+    />
+  );
 }
 
-/** The spoken value of a chart: "12 von 95 Punkten", or "Fortschritt: noch kein Wert" while there is none. */
+/** The spoken value of a chart: "12 von 95 Punkten", or "noch kein Wert" while there is none. */
 export function pointsLabel(percentage: number, erreicht: number | string, gesamt: number | string): string {
-  return percentage < 0 ? "Fortschritt: noch kein Wert" : `${erreicht} von ${gesamt} Punkten`;
+  return percentage < 0 ? "noch kein Wert" : `${erreicht} von ${gesamt} Punkten`;
 }
 
 export interface AnimatedPieChartWidgetProps {

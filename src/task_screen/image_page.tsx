@@ -135,7 +135,8 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
       <div className="image-page-body" ref={bodyRef}>
         <div className="image-page-content">
           {isTable ? (
-            <div className="image-page-table-scroll" ref={state.scrollController.attachRef}>
+            // Focusable, so that the keyboard scrolls it too.
+            <div className="image-page-table-scroll" ref={state.scrollController.attachRef} tabIndex={0}>
               {topVisual}
               {content(null)}
             </div>

@@ -198,7 +198,8 @@ function KeyButton({ label, active, onPress }: { label: string; active: boolean;
       type="button"
       className={active ? kind : `${kind} inactive`}
       disabled={!active}
-      aria-label={label === KEY_POWER ? "mal zehn hoch" : label === KEY_DEL ? "löschen" : undefined}
+      // Spoken names that hold the visible label, so that a learner using voice control can say it.
+      aria-label={label === KEY_POWER ? "mal 10 hoch" : label === KEY_DEL ? "DEL löschen" : undefined}
       // Keeps focus where it is: a tapped key never takes focus (nor shows a focus ring).
       onMouseDown={(event) => event.preventDefault()}
       onClick={onPress}

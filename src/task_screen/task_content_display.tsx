@@ -49,7 +49,12 @@ function Run({ run }: { run: InlineRun }) {
 export function TaskContentDisplay({ content, hintSystem, scrollController, showResult }: TaskContentDisplayProps) {
   const hints = hintSystem.currentHints;
   return (
-    <div className={scrollController ? "task-content scrolling" : "task-content"} ref={scrollController?.attachRef}>
+    <div
+      className={scrollController ? "task-content scrolling" : "task-content"}
+      ref={scrollController?.attachRef}
+      // A scrolling text takes focus, so that the keyboard scrolls it too.
+      tabIndex={scrollController ? 0 : undefined}
+    >
       {content.map((paragraph, i) => (
         <p key={i} className="task-paragraph">
           {paragraph.map((run, j) => (
