@@ -108,6 +108,10 @@ function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace
   }
   return (
     <div className="tasks-list" data-ready="true">
+      {/* First in the list: hidden text placed further down would widen the screen's scrollable area. */}
+      <p id="task-mark-hint" className="visually-hidden">
+        Lange drücken oder Kontextmenütaste: Aufgabe markieren
+      </p>
       {state.shownSektionen.map((sektion) => (
         <section key={sektion.titel} className="sektion" aria-label={sektion.titel}>
           <h2 className="sektion-divider">
@@ -123,9 +127,6 @@ function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace
           ))}
         </section>
       ))}
-      <p id="task-mark-hint" className="visually-hidden">
-        Lange drücken oder Kontextmenütaste: Aufgabe markieren
-      </p>
       {bottomSpace && <div className="tasks-bottom-space" aria-hidden="true" />}
     </div>
   );

@@ -65,7 +65,8 @@ function useSheetFocus(panelRef: RefObject<HTMLElement | null>, settings: Button
     if (!panel) return;
     const screen = panel.parentElement;
     const first = panel.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? panel).focus();
+    // Without scrolling: the sheet is still sliding in from below the screen.
+    (first ?? panel).focus({ preventScroll: true });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || panel.closest("[inert]")) return;
       if (event.key === "Escape") {
@@ -96,7 +97,7 @@ function useSheetFocus(panelRef: RefObject<HTMLElement | null>, settings: Button
       queueMicrotask(() => {
         const active = document.activeElement;
         if (active && active !== document.body && active.isConnected) return;
-        screen?.querySelector<HTMLElement>(".settings-fab")?.focus();
+        screen?.querySelector<HTMLElement>(".settings-fab")?.focus({ preventScroll: true });
       });
     };
   }, [panelRef]);

@@ -225,6 +225,11 @@ test("the settings sheet takes focus, keeps Tab inside, closes help and sheet on
   await sheet.waitFor();
   const focusInSheet = () => sheet.evaluate((e) => e.contains(document.activeElement));
   expect(await focusInSheet()).toBe(true);
+  // Taking focus moved nothing: the screen still starts with its title bar at the top.
+  const bar = page.locator(".app-bar", { has: page.locator(".button-page-title") });
+  const barTop = () => bar.evaluate((e) => e.getBoundingClientRect().top);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+  expect(await barTop()).toBe(0);
   for (let i = 0; i < 12; i++) {
     await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
     expect(await focusInSheet()).toBe(true);
@@ -232,6 +237,7 @@ test("the settings sheet takes focus, keeps Tab inside, closes help and sheet on
   await page.getByRole("button", { name: "Wie funktioniert's?" }).focus();
   await page.keyboard.press("Enter");
   await page.locator(".help-card").waitFor();
+  expect(await barTop()).toBe(0);
   await page.keyboard.press("Escape");
   await page.locator(".help-card").waitFor({ state: "detached" });
   expect(await sheet.isVisible()).toBe(true);
