@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { preloadTex } from "../platform/tex";
 import { hardwareKeyLabel, ScientificKeyboard } from "./scientific_keyboard";
 import { ScientificKeyboardState } from "./scientific_keyboard_state";
 
@@ -57,6 +58,11 @@ describe("the keypad by keyboard alone", () => {
     act(() => {
       target.dispatchEvent(new KeyboardEvent("keydown", { key: keyName, bubbles: true, cancelable: true }));
     });
+
+  // The unit is typeset by KaTeX: loaded first, it draws within the test instead of after it.
+  beforeAll(async () => {
+    await preloadTex();
+  });
 
   beforeEach(() => {
     globalThis.IS_REACT_ACT_ENVIRONMENT = true;
