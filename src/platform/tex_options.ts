@@ -8,6 +8,5 @@ export const TEX_OPTIONS = {
   strict: "ignore",
   maxSize: 20,
   maxExpand: 200,
-  // MathML beside the HTML: screen readers read the formulas (given values, units) from it.
-  output: "htmlAndMathml",
+  output: "html",
 } as const;
