@@ -1,7 +1,9 @@
 /**
  * Takes the README's screenshots of the built app at phone size (390×844):
  * start screen, both task lists, settings with help, an exercise of each kind
- * before and after an answer, the enlarged graph, and a document. Builds nothing: serves dist/
+ * before and after an answer, the enlarged graph, and a document; then an exercise with the keypad
+ * open on a landscape phone (844×390) and an upright tablet (820×1180), and the
+ * list and an exercise in dark mode. Builds nothing: serves dist/
  * (run `npm run build` first) and writes docs/screenshots/*.png.
  *
  *   npm run screenshots
@@ -132,6 +134,25 @@ async function main(): Promise<void> {
     await documentPage(doc);
     await doc.locator(".pdfViewer .page canvas").first().waitFor();
     await shoot(doc, "document.png");
+
+    // Other screens and modes: side by side in landscape, an upright tablet, dark mode.
+    const views = [
+      { name: "landscape", viewport: { width: 844, height: 390 }, colorScheme: "light", exercise: OSCILLATION.graph },
+      { name: "tablet", viewport: { width: 820, height: 1180 }, colorScheme: "light", exercise: OSCILLATION.picture },
+      { name: "dark", viewport: { width: 390, height: 844 }, colorScheme: "dark", exercise: OSCILLATION.table },
+    ] as const;
+    for (const { name, viewport, colorScheme, exercise } of views) {
+      const context = await browser.newContext({ viewport, colorScheme, hasTouch: true, deviceScaleFactor: 1 });
+      const view = await context.newPage();
+      await view.goto(url);
+      await openChapter(view, "Schwingungen");
+      if (name === "dark") await shoot(view, "list_dark.png");
+      await tapExercise(view, exercise);
+      await view.getByRole("button", { name: "Ergebnis eingeben" }).tap();
+      await view.getByRole("button", { name: "Tastatur ausblenden" }).waitFor();
+      await shoot(view, `exercise_${name}.png`);
+      await context.close();
+    }
   } finally {
     await browser.close();
     server.close();

@@ -8,7 +8,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from "re
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
 import { retryOnce } from "../platform/screen_error_boundary";
-import { AnimatedPieChartWidget, PieChartWidget } from "../plots/pie_chart_widgets";
+import { AnimatedPieChartWidget, PieChartWidget, pointsLabel } from "../plots/pie_chart_widgets";
 import { LongPressGesture } from "../ui/long_press";
 import { useRipple } from "../ui/ripple";
 import { ScreenLoading } from "../ui/screen_loading";
@@ -138,6 +138,10 @@ function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace
   const sektionen = state.shownSektionen;
   return (
     <div className="tasks-list" data-ready="true">
+      {/* First in the list: hidden text placed further down would widen the screen's scrollable area. */}
+      <p id="task-mark-hint" className="visually-hidden">
+        Lange drücken oder Kontextmenütaste: Aufgabe markieren
+      </p>
       {sektionen.length === 0 && <p className="tasks-empty">{EMPTY_FILTER_TEXT}</p>}
       {sektionen.map((sektion) => (
         <section key={sektion.titel} className="sektion" aria-label={sektion.titel}>
@@ -169,7 +173,11 @@ function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe
 
   return (
     <div className="task-row">
-      <PieChartWidget percentage={aufgabe.punktePercentage} size={40} />
+      <PieChartWidget
+        percentage={aufgabe.punktePercentage}
+        size={40}
+        label={pointsLabel(aufgabe.punktePercentage, aufgabe.displayPunkte, aufgabe.maxPunkte)}
+      />
       <GlowingContainer isGlowing={aufgabe.isGlowing}>
         <button
           type="button"
@@ -183,6 +191,14 @@ function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe
           onPointerCancel={() => press.end()}
           onPointerLeave={() => press.end()}
           onContextMenu={(event) => event.preventDefault()}
+          // The keyboard's way to the long press: the context-menu key or Shift+F10 marks the exercise.
+          onKeyDown={(event) => {
+            if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
+              event.preventDefault();
+              void state.toggleGlowing(indexRef.current);
+            }
+          }}
+          aria-describedby="task-mark-hint"
           onClick={() => {
             if (press.takeTap()) void state.openAufgabe(index);
           }}

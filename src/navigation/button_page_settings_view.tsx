@@ -4,7 +4,7 @@
  * taps to its methods; taps inside the panel never reach the task list's
  * close-on-tap-outside handler.
  */
-import { useEffect, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import type { ButtonPageSettings, ConfirmRow } from "./button_page_settings";
@@ -19,8 +19,17 @@ export function SettingsButton({ settings }: { settings: ButtonPageSettings }) {
 }
 
 export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
+  const panelRef = useRef<HTMLElement>(null);
+  useSheetFocus(panelRef, settings);
   return (
-    <section className="setup-panel" aria-label="Einstellungen" onClick={(event) => event.stopPropagation()}>
+    <section
+      ref={panelRef}
+      className="setup-panel"
+      role="dialog"
+      aria-label="Einstellungen"
+      tabIndex={-1}
+      onClick={(event) => event.stopPropagation()}
+    >
       {settings.isHelpVisible && (
         <>
           <button type="button" className="setup-hide" onClick={() => settings.hideSetup()}>
@@ -39,6 +48,59 @@ export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
       <ConfirmRowView row={settings.resetRow} settings={settings} label="Punkte zurücksetzen" />
     </section>
   );
+}
+
+const FOCUSABLE = "button:not([disabled]), [href], [tabindex]:not([tabindex='-1'])";
+
+/**
+ * Keyboard handling of the open sheet: focus moves into it when it opens and
+ * Tab stays inside it; Escape closes the help first, then the sheet; when
+ * the sheet closes, focus returns to the settings button.
+ */
+function useSheetFocus(panelRef: RefObject<HTMLElement | null>, settings: ButtonPageSettings): void {
+  const settingsRef = useRef(settings);
+  settingsRef.current = settings;
+  useEffect(() => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    const screen = panel.parentElement;
+    const first = panel.querySelector<HTMLElement>(FOCUSABLE);
+    // Without scrolling: the sheet is still sliding in from below the screen.
+    (first ?? panel).focus({ preventScroll: true });
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || panel.closest("[inert]")) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        const current = settingsRef.current;
+        if (current.isHelpVisible) current.toggleHelpVisibility();
+        else current.hideSetup();
+        return;
+      }
+      if (event.key !== "Tab") return;
+      const controls = [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)];
+      if (controls.length === 0) return;
+      const active = document.activeElement;
+      const firstControl = controls[0];
+      const lastControl = controls[controls.length - 1];
+      if (event.shiftKey && (active === firstControl || active === panel || !panel.contains(active))) {
+        event.preventDefault();
+        lastControl.focus();
+      } else if (!event.shiftKey && (active === lastControl || !panel.contains(active))) {
+        event.preventDefault();
+        firstControl.focus();
+      }
+    };
+    document.addEventListener("keydown", onKeyDown);
+    return () => {
+      document.removeEventListener("keydown", onKeyDown);
+      // The settings button takes the panel's place in the same render.
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        if (active && active !== document.body && active.isConnected) return;
+        screen?.querySelector<HTMLElement>(".settings-fab")?.focus({ preventScroll: true });
+      });
+    };
+  }, [panelRef]);
 }
 
 function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
@@ -78,7 +140,9 @@ function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
         </button>
       </div>
       <hr className="help-divider" />
-      <div className={centred ? "help-body help-body-centred" : "help-body"}>{body}</div>
+      <div className={centred ? "help-body help-body-centred" : "help-body"} tabIndex={0}>
+        {body}
+      </div>
     </div>
   );
 }

@@ -24,7 +24,8 @@ const OFF_SCREEN: Record<Transition, string> = {
   slideUp: "translateY(100%)",
 };
 
-function reducedMotion(): boolean {
+/** Whether the learner asked for less motion (slides, counting numbers). */
+export function reducedMotion(): boolean {
   return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 

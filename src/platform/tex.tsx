@@ -6,7 +6,7 @@
  */
 import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { cacheUntilSuccess } from "./cache_until_success";
-import { TEX_OPTIONS } from "./tex_options";
+import { SCREEN_TEX_OPTIONS } from "./tex_screen_options";
 import "./tex.css";
 
 type Katex = typeof import("katex").default;
@@ -63,7 +63,7 @@ export function Tex({ tex, display = false, size, color, fallback, onError }: Te
     const draw = (katex: Katex) => {
       if (!current) return;
       try {
-        katex.render(tex, span, { ...TEX_OPTIONS, displayMode: display });
+        katex.render(tex, span, { ...SCREEN_TEX_OPTIONS, displayMode: display });
       } catch (error) {
         reject(error);
       }

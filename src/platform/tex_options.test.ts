@@ -1,9 +1,14 @@
 import katex from "katex";
 import { describe, expect, test } from "vitest";
 import { TEX_OPTIONS } from "./tex_options";
+import { SCREEN_TEX_OPTIONS } from "./tex_screen_options";
 
-/** KaTeX's output for `tex` with the app's options, as markup to inspect. */
-const render = (tex: string, displayMode = false) => katex.renderToString(tex, { ...TEX_OPTIONS, displayMode });
+/** KaTeX's output for `tex` with the app's options (the documents' or the screen's), as markup to inspect. */
+const render = (
+  tex: string,
+  displayMode = false,
+  options: typeof TEX_OPTIONS | typeof SCREEN_TEX_OPTIONS = TEX_OPTIONS,
+) => katex.renderToString(tex, { ...options, displayMode });
 
 describe("TeX from course files is typeset without trust", () => {
   test.each([
@@ -15,8 +20,17 @@ describe("TeX from course files is typeset without trust", () => {
     ["a style", "\\htmlStyle{background:url(https://example.org/x)}{x}", "\\htmlStyle"],
     ["data attributes", "\\htmlData{foo=bar}{x}", "\\htmlData"],
   ])("%s becomes the command's name in red, never an element that acts", (_name, tex, command) => {
-    for (const display of [false, true]) {
-      const html = render(tex, display);
+    for (const [display, options] of [
+      [false, TEX_OPTIONS],
+      [true, TEX_OPTIONS],
+      [false, SCREEN_TEX_OPTIONS],
+      [true, SCREEN_TEX_OPTIONS],
+    ] as const) {
+      // The MathML carries the source as the annotation's plain text (no element inside); the rest is checked.
+      const html = render(tex, display, options).replace(
+        /<annotation encoding="application\/x-tex">[^<]*<\/annotation>/g,
+        "",
+      );
       expect(html).not.toMatch(/<a\b|<img\b|href=|src=|javascript:|example\.org|"evil"|id="root"|data-foo/);
       expect(html).toContain(`style="color:#cc0000;">${command}</span>`);
     }
@@ -47,4 +61,12 @@ describe("TeX from course files is typeset without trust", () => {
       expect(() => render(tex)).toThrow(katex.ParseError);
     },
   );
+});
+
+test("a formula on screen carries MathML beside its hidden HTML, so a screen reader reads its value and unit", () => {
+  const html = render("m = 2{,}5\\,\\mathrm{kg}", false, SCREEN_TEX_OPTIONS);
+  const math = html.match(/<span class="katex-mathml"><math[^>]*>([\s\S]*)<\/math><\/span>/);
+  expect(math?.[1]).toContain("<mn>2,5</mn>");
+  expect(math?.[1]).toMatch(/<mi[^>]*>k<\/mi><mi[^>]*>g<\/mi>/);
+  expect(html).toContain('<span class="katex-html" aria-hidden="true">');
 });

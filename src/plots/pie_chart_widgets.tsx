@@ -4,6 +4,7 @@
  * A sector starts at twelve o'clock and runs clockwise for the fraction reached.
  */
 import { useEffect, useMemo, useRef, useState } from "react";
+import { reducedMotion } from "../platform/screen_stack";
 import { useController } from "../ui/use_controller";
 import { AnimatedPieChartWidgetState } from "./animated_pie_chart_state";
 import type { Canvas2D, PaintSize, Painter } from "./canvas2d";
@@ -119,11 +120,25 @@ export interface PieChartWidgetProps {
   percentage: number;
   /** Side of the square the chart fills, in CSS pixels. */
   size: number;
+  /** The value a screen reader says after "Fortschritt: " ("12 von 95 Punkten"). */
+  label?: string;
 }
 
-export function PieChartWidget({ percentage, size }: PieChartWidgetProps) {
+export function PieChartWidget({ percentage, size, label }: PieChartWidgetProps) {
   const painter = useMemo(() => new PieChartPainter(percentage), [percentage]);
-  return <PaintedCanvas painter={painter} width={size} height={size} label="Fortschritt" />;
+  return (
+    <PaintedCanvas
+      painter={painter}
+      width={size}
+      height={size}
+      label={label ? `Fortschritt: ${label}` : "Fortschritt"}
+    />
+  );
+}
+
+/** The spoken value of a chart: "12 von 95 Punkten", or "noch kein Wert" while there is none. */
+export function pointsLabel(percentage: number, erreicht: number | string, gesamt: number | string): string {
+  return percentage < 0 ? "noch kein Wert" : `${erreicht} von ${gesamt} Punkten`;
 }
 
 export interface AnimatedPieChartWidgetProps {
@@ -156,8 +171,11 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
   const [now, setNow] = useState(() => performance.now());
   const frame = useRef(0);
 
+  // With reduced motion the chart and its points show their final values at once.
+  const still = reducedMotion();
   const runTicker = () => {
     cancelAnimationFrame(frame.current);
+    if (still) return;
     const tick = (t: number) => {
       setNow(t);
       if (state.isAnimating(t)) frame.current = requestAnimationFrame(tick);
@@ -182,7 +200,8 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state, percentage, erreichtePunkte, showLogo]);
 
-  const pie = state.pieValue(now);
+  const shownAt = still ? Infinity : now;
+  const pie = state.pieValue(shownAt);
   const logo = state.logoImage;
   const painter = useMemo(
     () => new AnimatedPieChartPainter(pie, percentage < 0, logo, showLogo),
@@ -191,10 +210,16 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
 
   return (
     <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-      <PaintedCanvas painter={painter} width={size} height={size} label="Fortschritt des Kapitels" />
+      <PaintedCanvas
+        painter={painter}
+        width={size}
+        height={size}
+        label={`Fortschritt des Kapitels: ${pointsLabel(percentage, erreichtePunkte, gesamtPunkte)}`}
+      />
       {gesamtPunkte > 0 && (
-        <div style={{ marginTop: 8, fontWeight: "bold", fontSize: 0.28 * size, lineHeight: 1.2 }}>
-          {state.punkteValue(now)} / {gesamtPunkte}
+        // The counting number is a picture of the value; the chart's name says it once.
+        <div aria-hidden="true" style={{ marginTop: 8, fontWeight: "bold", fontSize: 0.28 * size, lineHeight: 1.2 }}>
+          {state.punkteValue(shownAt)} / {gesamtPunkte}
         </div>
       )}
     </div>

@@ -4,8 +4,9 @@
  * taps to its methods; every rule lives in the controller. A tap that opens a
  * document does not wait for it to be closed (`void`).
  */
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { PdfViewerPage } from "../documents/pdf_viewer_page";
+import { reducedMotion } from "../platform/screen_stack";
 import { usePlatform } from "../platform/platform_context";
 import { FunctionPlot } from "../plots/function_plot";
 import { graphFunction } from "../plots/function_models";
@@ -68,6 +69,7 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
   const bodyRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   useCoveredHeight(bodyRef, panelRef);
+  useQuestionEndInView(bodyRef, panelRef, state.isKeyboardVisible);
   const badge = state.formelsammlungBadge;
   const isTable = props.aufgabentyp === "Tabellenplot";
 
@@ -154,7 +156,8 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
       <div className="image-page-body" ref={bodyRef}>
         <div className="image-page-content">
           {isTable ? (
-            <div className="image-page-table-scroll" ref={state.scrollController.attachRef}>
+            // Focusable, so that the keyboard scrolls it too.
+            <div className="image-page-table-scroll" ref={state.scrollController.attachRef} tabIndex={0}>
               {content(null, topVisual)}
             </div>
           ) : (
@@ -283,4 +286,47 @@ function useCoveredHeight(host: RefObject<HTMLElement | null>, cover: RefObject<
     observer.observe(coverElement);
     return () => observer.disconnect();
   }, [host, cover]);
+}
+
+/**
+ * When the keypad opens over the task text, scrolls the text so that the end
+ * of its last paragraph (the question) stands just above the panel, or, with
+ * the panel beside the text (landscape), above the text area's lower edge.
+ */
+function useQuestionEndInView(
+  host: RefObject<HTMLElement | null>,
+  cover: RefObject<HTMLElement | null>,
+  open: boolean,
+): void {
+  useEffect(() => {
+    const hostElement = host.current;
+    const coverElement = cover.current;
+    if (!open || !hostElement || !coverElement) return;
+    let done = false;
+    const reveal = () => {
+      if (done) return;
+      done = true;
+      const paragraphs = hostElement.querySelectorAll(".task-paragraph");
+      const last = paragraphs[paragraphs.length - 1];
+      if (!last) return;
+      const scroller = last.closest(".task-content.scrolling, .image-page-table-scroll");
+      if (!scroller) return;
+      const question = last.getBoundingClientRect();
+      const panel = coverElement.getBoundingClientRect();
+      const beside = panel.left >= question.right || panel.right <= question.left;
+      // Beside the panel the text ends at its own area's lower edge; below it, at the panel's upper edge.
+      const limit = beside ? scroller.getBoundingClientRect().bottom : panel.top;
+      const overlap = question.bottom + 8 - limit;
+      if (overlap <= 0) return;
+      scroller.scrollBy({ top: overlap, behavior: reducedMotion() ? "auto" : "smooth" });
+    };
+    // The panel grows with a transition; its final height counts.
+    const keypad = coverElement.querySelector(".keypad-panel");
+    keypad?.addEventListener("transitionend", reveal);
+    const timer = setTimeout(reveal, 400);
+    return () => {
+      keypad?.removeEventListener("transitionend", reveal);
+      clearTimeout(timer);
+    };
+  }, [host, cover, open]);
 }

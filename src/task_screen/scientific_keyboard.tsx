@@ -16,6 +16,8 @@ import {
   KEYPAD_ROWS,
   type ScientificKeyboardState,
 } from "./scientific_keyboard_state";
+import { answerFieldLabel } from "./answer_field_label";
+import { verdictWord } from "./result_display";
 import { CSS_COLORS } from "./verdict_colors";
 import "./scientific_keyboard.css";
 
@@ -44,6 +46,11 @@ export function hardwareKeyLabel(key: string): string | undefined {
       return KEY_RETURN;
     case "-":
       return KEY_SIGN;
+    // "1,5e3" as a calculator writes it: e, E and ^ stand for "·10".
+    case "e":
+    case "E":
+    case "^":
+      return KEY_POWER;
     default:
       return undefined;
   }
@@ -63,6 +70,13 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
       if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
       const root = rootRef.current;
       if (!root || !state.showKeyboard || root.closest("[inert]")) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        state.closePanel();
+        return;
+      }
+      // Enter on another focused control (a key, "Tastatur ausblenden") presses that control.
+      if (event.key === "Enter" && pressesOtherControl(event.target)) return;
       const label = hardwareKeyLabel(event.key);
       if (label === undefined) return;
       event.preventDefault();
@@ -73,6 +87,7 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
   }, [showKeyboard, state]);
 
   const field = state.buildFormattedInputField(validationResult);
+  const verdict = verdictWord(validationResult);
   const stop = (action: () => void) => (event: MouseEvent) => {
     event.stopPropagation();
     action();
@@ -83,9 +98,18 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
       <div
         className="answer-field"
         role="button"
-        aria-label="Ergebnis eingeben"
+        tabIndex={state.isSubmitted ? -1 : 0}
+        aria-label={answerFieldLabel(field, einheit)}
         aria-expanded={showKeyboard}
+        aria-disabled={state.isSubmitted || undefined}
         onClick={() => state.tapField()}
+        onKeyDown={(event) => {
+          // Enter and Space open the closed panel; while it is open they are keypad keys (RETURN).
+          if (showKeyboard || event.ctrlKey || event.metaKey || event.altKey) return;
+          if (event.key !== "Enter" && event.key !== " ") return;
+          event.preventDefault();
+          state.tapField();
+        }}
       >
         <div className="answer-line">
           {field.kind === "placeholder" ? (
@@ -126,7 +150,12 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
         )}
       </div>
       <div className="answer-message" role="status" aria-live="polite">
-        {field.kind === "answer" ? field.message : undefined}
+        {field.kind === "answer" && field.message ? (
+          field.message
+        ) : verdict ? (
+          // The verdict word stands beside the solution; this live region says it when it appears.
+          <span className="visually-hidden">{verdict.text}</span>
+        ) : undefined}
       </div>
       <div
         className={showKeyboard ? "keypad-panel open" : "keypad-panel"}
@@ -154,6 +183,13 @@ export function ScientificKeyboard(props: ScientificKeyboardProps) {
   );
 }
 
+/** Whether Enter on `target` presses a focused control (a key, a hint button) rather than RETURN. */
+function pressesOtherControl(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return false;
+  const control = target.closest("button, a, [role='button'], [role='radio']");
+  return control !== null && !control.classList.contains("answer-field");
+}
+
 /** One key: RETURN white on blue, other active keys black on white, inactive ones greyed. */
 function KeyButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
   const kind = label === KEY_RETURN ? "key return" : "key";
@@ -162,7 +198,8 @@ function KeyButton({ label, active, onPress }: { label: string; active: boolean;
       type="button"
       className={active ? kind : `${kind} inactive`}
       disabled={!active}
-      aria-label={label === KEY_POWER ? "mal zehn hoch" : label === KEY_DEL ? "löschen" : undefined}
+      // Spoken names that hold the visible label, so that a learner using voice control can say it.
+      aria-label={label === KEY_POWER ? "mal 10 hoch" : label === KEY_DEL ? "DEL löschen" : undefined}
       // Keeps focus where it is: a tapped key never takes focus (nor shows a focus ring).
       onMouseDown={(event) => event.preventDefault()}
       onClick={onPress}

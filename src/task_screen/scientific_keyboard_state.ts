@@ -281,7 +281,8 @@ export class ScientificKeyboardState extends ChangeNotifier {
     this.processAndSubmit();
   }
 
-  private closePanel(): void {
+  /** Closes an open panel (Escape); the typed answer stays. */
+  closePanel(): void {
     if (this.showKeyboard) this.connection.onToggleKeyboard();
   }
 }

@@ -64,7 +64,12 @@ export function TaskContentDisplay({
 }: TaskContentDisplayProps) {
   const hints = hintSystem.currentHints;
   return (
-    <div className={scrollController ? "task-content scrolling" : "task-content"} ref={scrollController?.attachRef}>
+    <div
+      className={scrollController ? "task-content scrolling" : "task-content"}
+      ref={scrollController?.attachRef}
+      // A scrolling text takes focus, so that the keyboard scrolls it too.
+      tabIndex={scrollController ? 0 : undefined}
+    >
       {content.filter(isShown).map((paragraph, i) => (
         <p key={i} className="task-paragraph">
           {paragraph.map((run, j) => (

@@ -11,12 +11,15 @@ export function verdictColor(verdict: string): VerdictColor {
   return "black";
 }
 
-/** The CSS colour of every colour name the task screen's controllers use. */
+/**
+ * The CSS colour of every colour name the task screen's controllers use: the
+ * theme's variables (light and dark), with the light colour where no theme is loaded.
+ */
 export const CSS_COLORS = {
-  green: "#2e7d32",
-  red: "#d32f2f",
-  black: "#000000",
-  blue: "#1976d2",
-  grey: "#757575",
-  amber: "#ff8f00",
+  green: "var(--success, #256d29)",
+  red: "var(--error, #c62828)",
+  black: "var(--text-strong, #000000)",
+  blue: "var(--primary-text, #1565c0)",
+  grey: "var(--text-secondary, #616161)",
+  amber: "var(--partial, #a35200)",
 } as const;

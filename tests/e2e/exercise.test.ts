@@ -142,9 +142,9 @@ test("an answer that is no number is refused on the keypad: a message, no soluti
     const message = page.locator(".answer-message");
 
     // 5 ·10 2, back to the mantissa, DEL: the field shows nothing before ·10, and RETURN refuses.
-    for (const name of ["5", "mal zehn hoch", "2"]) await key(name).tap();
+    for (const name of ["5", "mal 10 hoch", "2"]) await key(name).tap();
     await page.locator(".answer-mantissa").tap();
-    await key("löschen").tap();
+    await key("DEL löschen").tap();
     expect(await page.locator(".answer-line").textContent()).toBe("·102");
     await key("RETURN").tap();
     await expect.poll(() => message.textContent()).toBe("Bitte eine vollständige Zahl eingeben.");

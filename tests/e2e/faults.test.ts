@@ -139,7 +139,7 @@ test("a hint formula that KaTeX rejects shows its source in red italic; the rest
   const failed = page.locator(".hint-card .hint-formula-failed");
   await expect.poll(() => failed.textContent()).toBe("\\frac{1}{");
   expect(await failed.evaluate((e) => [getComputedStyle(e).color, getComputedStyle(e).fontStyle])).toEqual([
-    "rgb(211, 47, 47)",
+    "rgb(198, 40, 40)",
     "italic",
   ]);
   await page.locator(".hint-card .katex").first().waitFor();

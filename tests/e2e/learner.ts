@@ -26,7 +26,7 @@ export const OSCILLATION = {
 export const RELATIVITY_FIRST = "Lichtgeschwindigkeit mit dem Zahnrad nach Fizeau";
 
 /** The accessible names of the keypad's keys that are not their label. */
-export const KEY = { power: "mal zehn hoch", del: "löschen", sign: "+/-", comma: "," } as const;
+export const KEY = { power: "mal 10 hoch", del: "DEL löschen", sign: "+/-", comma: "," } as const;
 
 /** 9·10^99: wrong for every exercise of the course. */
 export const WRONG_KEYS = ["9", KEY.power, "9", "9"];
@@ -146,10 +146,10 @@ export async function titleBadge(page: Page): Promise<{ text: string; color: str
   const text = (await badge.textContent()) ?? "";
   const css = await badge.evaluate((element) => getComputedStyle(element).color);
   const names: Record<string, string> = {
-    "rgb(46, 125, 50)": "green",
-    "rgb(211, 47, 47)": "red",
-    "rgb(117, 117, 117)": "grey",
-    "rgb(255, 143, 0)": "amber",
+    "rgb(37, 109, 41)": "green",
+    "rgb(198, 40, 40)": "red",
+    "rgb(97, 97, 97)": "grey",
+    "rgb(163, 82, 0)": "amber",
   };
   return { text, color: names[css] ?? css };
 }

@@ -126,7 +126,7 @@ export async function openExercise(page: Page, title: string | RegExp): Promise<
 }
 
 // Keys whose label is a symbol carry a spoken name.
-const KEY_NAMES: Record<string, string> = { "·10": "mal zehn hoch", DEL: "löschen" };
+const KEY_NAMES: Record<string, string> = { "·10": "mal 10 hoch", DEL: "DEL löschen" };
 
 /** Types `keys` (labels as on the keypad) and submits; waits for the solution panel. */
 export async function answer(page: Page, keys: string[]): Promise<void> {

@@ -141,7 +141,9 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
   const binary = miniBrowserPath();
   if (!binary) throw new Error("WebKitGTK's MiniBrowser is not installed (apt-get install webkit2gtk-driver)");
   const port = await freePort();
-  const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], { stdio: process.env.WEBKIT_CONSOLE ? "inherit" : "ignore" });
+  const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], {
+    stdio: process.env.WEBKIT_CONSOLE ? "inherit" : "ignore",
+  });
   const base = `http://127.0.0.1:${port}`;
   const call = async (method: string, path: string, body?: unknown) => {
     for (let attempt = 0; ; attempt++) {
