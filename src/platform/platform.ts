@@ -92,6 +92,18 @@ export interface PushOptions {
   transition?: Transition;
   /** A non-opaque screen leaves the one below it drawn while it slides in. */
   opaque?: boolean;
+  /** The screen's address (a URL hash such as "#/kapitel/…"); its history entry carries it. */
+  route?: string;
+  /**
+   * Asked to open the screen with the address `route` directly above this one (a
+   * forward move through history); true when it pushes that screen now.
+   */
+  openRoute?: (route: string) => boolean;
+  /**
+   * Nothing is drawn for it: it stands for a sheet the screen below draws, so that
+   * the back gesture closes the sheet first. It keeps the address of the screen below.
+   */
+  overlay?: boolean;
 }
 
 /** Screens on a stack, kept in step with browser history. */
