@@ -498,8 +498,16 @@ describe("opening screens", () => {
     void state.openAufgabe(index);
     expect(platform.screens.pushed).toHaveLength(1);
     const { screen, options } = platform.screens.pushed[0];
-    expect(options).toEqual({ transition: "standard" });
-    expect(screen.props).toEqual({
+    expect(options).toEqual({
+      transition: "standard",
+      route: "#/kapitel/Kapitel/aufgabe/05",
+      openRoute: expect.any(Function),
+    });
+    const { routing, ...props } = screen.props as ImagePageProps;
+    expect(routing!.documentRoute(`${BASE}/05/aufgabe5.pdf`)).toBe(
+      "#/kapitel/Kapitel/aufgabe/05/dokument/Kapitel/05/aufgabe5.pdf",
+    );
+    expect(props).toEqual({
       imageName: `${BASE}/05/aufgabe5.jpg`,
       textName: `${BASE}/05/aufgabe5.txt`,
       configFileName: `${BASE}/05/aufgabe5.cfg`,
@@ -535,7 +543,11 @@ describe("opening screens", () => {
     state.openZusammenfassung();
     const { screen, options } = platform.screens.pushed[0];
     expect(screen.props).toEqual({ pdfPath: "Kapitel/Zusammenfassung.pdf", title: "Zusammenfassung: Kapitel" });
-    expect(options).toEqual({ transition: "slideUp", opaque: false });
+    expect(options).toEqual({
+      transition: "slideUp",
+      opaque: false,
+      route: "#/kapitel/Kapitel/dokument/Kapitel/Zusammenfassung.pdf",
+    });
   });
 
   test("the summary file the chapter names is the one probed and opened", async () => {

@@ -29,8 +29,20 @@ import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
 import type { Preferences } from "../progress/preferences";
 import { ChangeNotifier } from "../task_screen/change_notifier";
+import { ExerciseMemory } from "../task_screen/exercise_memory";
 import type { ImagePageProps } from "../task_screen/image_page_state";
+import type { SessionStore } from "../platform/session_store";
 import { buildKapitelStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
+import {
+  childRoute,
+  documentStepPath,
+  formatRoute,
+  parseRoute,
+  type RestorePlan,
+  type Route,
+  type RouteStep,
+  type RouteTarget,
+} from "./routes";
 import { ButtonPageSettings } from "./button_page_settings";
 
 /** The screen's fixed arguments, given by the start screen. */
@@ -45,6 +57,10 @@ export interface ButtonPageProps {
   zusammenfassung: string;
   /** The chapter's sections in order, from its kapitel.cfg. */
   sektionen: readonly SektionBereich[];
+  /** The screens to open above the list once it has loaded (a reload or a link). */
+  restore?: RestorePlan;
+  /** Filled by the list: opens an address directly above it (a forward move). */
+  routeTarget?: RouteTarget;
 }
 
 /** What the task list reads and writes in the progress database. */
@@ -68,6 +84,8 @@ export interface ButtonPageOptions {
   database?: ProgressDatabase;
   /** Default: the shared preferences over the configured store. */
   preferences?: () => Promise<Preferences>;
+  /** Where opened exercises are kept for the tab's life (default: the tab's session storage). */
+  memory?: SessionStore;
 }
 
 export const MESSAGE_DURATION_MS = 1000;
@@ -107,6 +125,7 @@ export class ButtonPageState extends ChangeNotifier {
   private started = false;
   private resetRunning = false;
   private exerciseOpen = false;
+  private restorePending: RestorePlan | undefined;
   private readonly database: () => ProgressDatabase;
 
   constructor(
@@ -124,6 +143,45 @@ export class ButtonPageState extends ChangeNotifier {
       { assets: services.assets, log: services.log, preferences: options.preferences },
     );
     this.initializeAufgaben();
+    this.restorePending = props.restore;
+    if (props.routeTarget) props.routeTarget.open = (hash) => this.openRoute(hash);
+  }
+
+  /** The list's address: its chapter folder. */
+  get route(): Route {
+    return [{ kind: "kapitel", folder: documentStepPath(this.props.basePath) }];
+  }
+
+  /** Opens the screen of `hash` if it is directly above this list (an exercise or the summary). */
+  openRoute(hash: string): boolean {
+    const route = parseRoute(hash);
+    if (!route || route.length !== 2 || formatRoute(route.slice(0, 1)) !== formatRoute(this.route)) return false;
+    return this.openStep(route[1], undefined);
+  }
+
+  private openStep(step: RouteStep, restore: RestorePlan | undefined): boolean {
+    if (this.isLoading) return false;
+    if (step.kind === "aufgabe") {
+      const index = this.aufgaben.findIndex((aufgabe) => aufgabe.ordner === step.ordner);
+      if (index < 0 || this.exerciseOpen) return false;
+      void this.openAufgabe(index, restore);
+      return true;
+    }
+    if (step.kind === "dokument" && step.path === this.summaryPath) {
+      this.openZusammenfassung();
+      restore?.done();
+      return true;
+    }
+    return false;
+  }
+
+  /** After the first load: opens the screens a reload or a link names; tells the plan when it is over. */
+  private continueRestore(): void {
+    const plan = this.restorePending;
+    this.restorePending = undefined;
+    if (!plan || !this.mounted) return;
+    const [first, ...rest] = plan.steps;
+    if (!first || !this.openStep(first, { steps: rest, done: plan.done })) plan.done();
   }
 
   /** Starts the first load and the summary probe; resolves when both are done. */
@@ -266,6 +324,7 @@ export class ButtonPageState extends ChangeNotifier {
       this.isLoading = false;
       this.settings.isResetting = false;
     });
+    this.continueRestore();
   }
 
   /**
@@ -327,12 +386,19 @@ export class ButtonPageState extends ChangeNotifier {
     });
   }
 
+  /** The summary's path under assets/. */
+  private get summaryPath(): string {
+    const { basePath, zusammenfassung } = this.props;
+    const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
+    return `${folder}/${zusammenfassung}`;
+  }
+
   /** Opens the chapter summary, sliding up from the bottom over the list. */
   openZusammenfassung(): void {
-    const { basePath, titel, zusammenfassung } = this.props;
-    const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
-    const screen = this.options.screens.zusammenfassung(`${folder}/${zusammenfassung}`, `Zusammenfassung: ${titel}`);
-    void this.services.screens.push(screen, { transition: "slideUp", opaque: false });
+    const path = this.summaryPath;
+    const screen = this.options.screens.zusammenfassung(path, `Zusammenfassung: ${this.props.titel}`);
+    const route = formatRoute(childRoute(this.route, { kind: "dokument", path }));
+    void this.services.screens.push(screen, { transition: "slideUp", opaque: false, route });
   }
 
   /**
@@ -340,10 +406,13 @@ export class ButtonPageState extends ChangeNotifier {
    * tap while an exercise screen of this list is open is ignored, so a quick
    * double tap cannot stack two exercise screens.
    */
-  async openAufgabe(index: number): Promise<void> {
+  async openAufgabe(index: number, restore?: RestorePlan): Promise<void> {
     const aufgabe = this.aufgaben[index];
     if (!aufgabe || this.exerciseOpen) return;
     const { kategorie, basePath } = this.props;
+    const exerciseRoute = childRoute(this.route, { kind: "aufgabe", ordner: aufgabe.ordner });
+    const documentTarget: RouteTarget = {};
+    const restoreDocument = restore?.steps[0];
     const screen = this.options.screens.imagePage({
       imageName: aufgabe.imageName,
       textName: aufgabe.textName,
@@ -357,13 +426,33 @@ export class ButtonPageState extends ChangeNotifier {
       syntaxhilfeActive: this.settings.syntaxhilfeActive,
       basePath,
       isBKSelected: this.settings.isBKSelected,
+      routing: {
+        documentRoute: (pdfPath) =>
+          formatRoute(childRoute(exerciseRoute, { kind: "dokument", path: documentStepPath(pdfPath) })),
+        target: documentTarget,
+        restoreDocument: restoreDocument?.kind === "dokument" ? restoreDocument.path : undefined,
+        restored: restore?.done,
+      },
     });
     this.exerciseOpen = true;
+    const openRoute = (hash: string): boolean => {
+      const route = parseRoute(hash);
+      const step = route?.[exerciseRoute.length];
+      if (!route || route.length !== exerciseRoute.length + 1 || step?.kind !== "dokument") return false;
+      if (formatRoute(route.slice(0, exerciseRoute.length)) !== formatRoute(exerciseRoute)) return false;
+      return documentTarget.open?.(step.path) ?? false;
+    };
     try {
-      await this.services.screens.push(screen, { transition: "standard" });
+      await this.services.screens.push(screen, {
+        transition: "standard",
+        route: formatRoute(exerciseRoute),
+        openRoute,
+      });
     } finally {
       this.exerciseOpen = false;
     }
+    // Closed (its back control or the back gesture), not reloaded: the next opening draws anew.
+    new ExerciseMemory(`${basePath}/${aufgabe.ordner}/${aufgabe.dateiname}`, this.options.memory).forget();
     await this.handleImagePageReturn();
   }
 

@@ -4,14 +4,12 @@
  * task list; its code is loaded on first use (and ahead in idle time), so the
  * start screen stays small.
  */
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { loadChapterTiles, type ChapterTile } from "./course";
 import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { pushChapter } from "./screen_routes";
 import "./home_page.css";
-
-const ButtonPage = lazy(() => import("./button_page").then((m) => ({ default: m.ButtonPage })));
 
 export const APP_LOGO = "assets/logo.png";
 
@@ -43,15 +41,7 @@ export function HomePage() {
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
     opening.current = true;
-    const { label: _label, logo: _logo, ...props } = tile;
-    void screens
-      .push(
-        <Suspense fallback={<ScreenLoading title={props.titel} />}>
-          <ButtonPage {...props} />
-        </Suspense>,
-        { transition: "standard" },
-      )
-      .finally(() => (opening.current = false));
+    void pushChapter(screens, tile).finally(() => (opening.current = false));
   };
 
   return (

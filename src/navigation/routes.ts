@@ -91,3 +91,19 @@ export function parseRoute(hash: string): Route | undefined {
 export function childRoute(route: Route, step: RouteStep): Route {
   return [...route, step];
 }
+
+/** The screens still to open above a rebuilt screen, and who is told once the rebuild is over. */
+export interface RestorePlan {
+  steps: Route;
+  done: () => void;
+}
+
+/** Filled by a screen while it is shown: opens the screen of an address directly above it (a forward move). */
+export interface RouteTarget {
+  open?: (hash: string) => boolean;
+}
+
+/** The part of an asset path under "assets/". */
+export function documentStepPath(assetPath: string): string {
+  return assetPath.startsWith("assets/") ? assetPath.slice("assets/".length) : assetPath;
+}

@@ -121,6 +121,11 @@ export class ScreenStackController implements ScreenStack {
     return this.live().at(-1)?.overlay ?? false;
   }
 
+  /** The address of the history entry the page was loaded on. */
+  get initialRoute(): string {
+    return this.history.initial.route;
+  }
+
   /** Who opens a screen directly above the home screen for a forward move (the app's router). */
   setHomeOpener(open: (route: string) => boolean): void {
     this.homeOpener = open;

@@ -12,7 +12,9 @@ import { TextFormatter } from "../engine/text_formatter";
 import type { Verdict } from "../engine/types";
 import type { Platform } from "../platform/platform";
 import { judgeAnswer, parseScientificNotation } from "./answer_check";
+import type { SessionStore } from "../platform/session_store";
 import { ChangeNotifier } from "./change_notifier";
+import { ExerciseMemory, type ExerciseSnapshot } from "./exercise_memory";
 import { FocusNode } from "./focus_node";
 import { HintSystem } from "./hint_system";
 import { PointsManager, type PointsDatabase } from "./points_manager";
@@ -35,6 +37,20 @@ export interface ImagePageProps {
   /** The chapter's asset folder, e.g. "assets/H01_Schwingungen-1". */
   basePath: string;
   isBKSelected: boolean;
+  /** The addresses of the documents the page opens, and the rebuild after a reload or a link. */
+  routing?: ImagePageRouting;
+}
+
+/** How the exercise screen takes part in the screens' addresses. */
+export interface ImagePageRouting {
+  /** The address of a document screen pushed above the exercise. */
+  documentRoute: (pdfPath: string) => string;
+  /** Filled by the page: opens one of its documents (path under assets/) for a forward move. */
+  target: { open?: (documentPath: string) => boolean };
+  /** A document (path under assets/) to open once the page has loaded. */
+  restoreDocument?: string;
+  /** Told when the rebuild is over (after the document, or at once without one). */
+  restored?: () => void;
 }
 
 /** What the screen takes from the platform. */
@@ -49,6 +65,8 @@ export interface ImagePageOptions {
   frames?: FrameScheduler;
   /** Random source of the drawn values (default: fresh crypto bits). */
   random?: RandomFraction;
+  /** Where the opened exercise is kept for the tab's life (default: the tab's session storage). */
+  memory?: SessionStore;
 }
 
 export const FORMELSAMMLUNG_BK = "00_Allgemeines/FormelsammlungBK.pdf";
@@ -111,6 +129,13 @@ export class ImagePageState extends ChangeNotifier {
 
   private started = false;
   private removeFocusListener: (() => void) | undefined;
+  private removeKeyboardListener: (() => void) | undefined;
+  /** What the tab kept of this exercise (a reload), while it is being put back. */
+  private kept: ExerciseSnapshot | undefined;
+  /** The exercise is shown as it will be kept: from now on every change is kept. */
+  private remembering = false;
+  private drawnKeys: string[] = [];
+  readonly memory: ExerciseMemory;
 
   constructor(
     readonly props: ImagePageProps,
@@ -119,7 +144,9 @@ export class ImagePageState extends ChangeNotifier {
   ) {
     super();
     this.scrollController = new ScrollController(options.frames);
+    this.memory = new ExerciseMemory(this.exercisePath, options.memory);
     this.initializeComponents();
+    if (props.routing) props.routing.target.open = (path) => this.openDocument(path);
   }
 
   /** Creates the page's service objects; no loading yet. */
@@ -158,6 +185,8 @@ export class ImagePageState extends ChangeNotifier {
     this.mounted = false;
     this.removeFocusListener?.();
     this.removeFocusListener = undefined;
+    this.removeKeyboardListener?.();
+    this.removeKeyboardListener = undefined;
     this.keyboardFocusNode.unfocus();
     this.scrollController.attach(null);
   }
@@ -176,6 +205,8 @@ export class ImagePageState extends ChangeNotifier {
         this.isKeyboardVisible = this.keyboardFocusNode.hasFocus;
       }),
     );
+    this.removeKeyboardListener?.();
+    this.removeKeyboardListener = this.keyboardState.subscribe(() => this.remember());
   }
 
   async loadFilesAndProcess(): Promise<void> {
@@ -199,7 +230,7 @@ export class ImagePageState extends ChangeNotifier {
 
       this.taskText = await services.assets.loadString(props.textName);
       if (!this.mounted) return;
-      this.taskCalculator.calculateValues();
+      this.drawOrRestoreValues();
       this.taskCalculator.calculateResult(this.taskText, props.syntaxhilfeActive);
 
       this.pointsManager.initMaxPoints(parser.punkte);
@@ -207,14 +238,112 @@ export class ImagePageState extends ChangeNotifier {
       if (!this.mounted) return;
       this.setState(() => {
         this.isLoading = false;
+        this.restoreAnswer();
       });
       if (props.hintName !== "") this.hintsLoading = this.hintSystem.loadHintsFromAssets(props.hintName);
+      void (this.hintsLoading ?? Promise.resolve()).then(() => this.restoreHints());
     } catch (e) {
       this.setState(() => {
         this.isLoading = false;
         this.errorMessage = `Fehler beim Laden der Dateien: ${errorText(e)}`;
       });
     }
+    this.finishRestore();
+  }
+
+  /**
+   * Puts back the values the tab kept for this exercise (a reload), or draws
+   * new ones when nothing is kept or the kept keys are not the exercise's keys.
+   */
+  private drawOrRestoreValues(): void {
+    const parser = this.configParser;
+    const kept = this.memory.read();
+    // The drawn keys only: the formula adds its own (valueR) when the result is computed.
+    const keys = [...parser.completeValueKeys];
+    this.drawnKeys = keys;
+    const fits =
+      kept !== undefined &&
+      kept.values.length === keys.length &&
+      kept.values.every(([key], i) => key === keys[i] && parser.valueDefinitions.has(key));
+    if (!fits) {
+      this.kept = undefined;
+      this.taskCalculator.calculateValues();
+      return;
+    }
+    this.kept = kept;
+    for (const [key, value] of kept.values) parser.valueDefinitions.get(key)!.value = value;
+  }
+
+  /** The kept keypad text and, if it was submitted, the verdict shown again; nothing is booked again. */
+  private restoreAnswer(): void {
+    const kept = this.kept;
+    if (!kept) return;
+    Object.assign(this.keyboardState, kept.keyboard);
+    if (kept.answer === undefined) return;
+    const value = this.parseScientificNotation(kept.answer);
+    this.submittedAnswer = kept.answer;
+    this.validationResult =
+      value === null ? "" : judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
+    this.showResult = true;
+    this.answerSubmitted = true;
+    this.keyboardState.isSubmitted = true;
+  }
+
+  /** The kept number of hints revealed again (they cost what they cost before, once); then every change is kept. */
+  private restoreHints(): void {
+    if (!this.mounted) return;
+    const kept = this.kept;
+    this.kept = undefined;
+    const count = Math.min(kept?.hints ?? 0, this.hintSystem.allHints.length);
+    while (this.hintSystem.currentHints.length < count) this.hintSystem.loadNextHint();
+    if (this.answerSubmitted) this.hintSystem.showHintButton = false;
+    this.remembering = true;
+    this.remember();
+  }
+
+  /** Keeps the exercise as it is now for the tab's life. */
+  private remember(): void {
+    if (!this.remembering || !this.mounted) return;
+    const parser = this.configParser;
+    const k = this.keyboardState;
+    this.memory.write({
+      values: this.drawnKeys.map((key) => [key, parser.valueDefinitions.get(key)!.value]),
+      hints: this.hintSystem.currentHints.length,
+      keyboard: {
+        mantissa: k.mantissa,
+        exponent: k.exponent,
+        hasExponent: k.hasExponent,
+        isEditingExponent: k.isEditingExponent,
+        mantissaHasComma: k.mantissaHasComma,
+        exponentHasComma: k.exponentHasComma,
+      },
+      ...(this.answerSubmitted ? { answer: this.submittedAnswer } : {}),
+    });
+  }
+
+  /** A reload or a link named a document above the exercise: it opens now; then the rebuild is over. */
+  private finishRestore(): void {
+    const routing = this.props.routing;
+    if (!routing) return;
+    const path = routing.restoreDocument;
+    routing.restoreDocument = undefined;
+    if (path !== undefined && this.mounted && this.errorMessage === "") this.openDocument(path);
+    const restored = routing.restored;
+    routing.restored = undefined;
+    restored?.();
+  }
+
+  /** Opens the sample solution or the formula collection by its path under assets/; false for any other path. */
+  openDocument(path: string): boolean {
+    const under = (p: string) => (p.startsWith("assets/") ? p.slice("assets/".length) : p);
+    if (path === under(this.props.pdfName)) void this.openPdfSolution();
+    else if (path === this.formelsammlungPath) void this.openFormelsammlung();
+    else return false;
+    return true;
+  }
+
+  private documentPush(pdfPath: string) {
+    return { ...DOCUMENT_PUSH, route: this.props.routing?.documentRoute(pdfPath) };
   }
 
   /** Starts the checks for the picture, the sample solution and the formula collection. */
@@ -255,6 +384,7 @@ export class ImagePageState extends ChangeNotifier {
     if (!this.mounted) return;
     this.pointsManager.updateErreichbarePunkte(this.hintSystem.currentHints.length);
     this.setState(() => {});
+    this.remember();
     void this.scrollToBottomIfHintsVisible();
   }
 
@@ -294,21 +424,29 @@ export class ImagePageState extends ChangeNotifier {
       this.answerSubmitted = true;
       this.hintSystem.showHintButton = false;
     });
+    this.remember();
     return this.pointsManager.updatePointsBasedOnValidation(verdict);
   };
 
   /** The sample solution, sliding up from the bottom. */
   openPdfSolution = (): Promise<unknown> =>
-    this.services.screens.push(this.options.documentScreen(this.props.pdfName, this.configParser.titel), DOCUMENT_PUSH);
+    this.services.screens.push(
+      this.options.documentScreen(this.props.pdfName, this.configParser.titel),
+      this.documentPush(this.props.pdfName),
+    );
 
   /** The school type's formula collection, sliding up from the bottom. */
   openFormelsammlung = (): Promise<unknown> => {
     const title = this.props.isBKSelected ? "Formelsammlung BK" : "Formelsammlung TG";
-    return this.services.screens.push(this.options.documentScreen(this.formelsammlungPath, title), DOCUMENT_PUSH);
+    return this.services.screens.push(
+      this.options.documentScreen(this.formelsammlungPath, title),
+      this.documentPush(this.formelsammlungPath),
+    );
   };
 
-  /** The back arrow: closes the page. */
+  /** The back arrow: closes the page; the tab forgets the exercise, so the next opening draws anew. */
   close = (): void => {
+    this.memory.forget();
     this.services.screens.pop();
   };
 
