@@ -14,6 +14,7 @@ import { ButtonPageState, type ProgressDatabase } from "./button_page_state";
 import type { SektionBereich } from "../engine/course_parser";
 import { createFolderAssetStore } from "../platform/asset_store_node";
 import { loadChapterTiles } from "./course";
+import type { RestorePlan, RouteTarget } from "./routes";
 import { FIXTURE_SEKTIONEN, gate, heldAssets, ONE_SEKTION, settle } from "./test_support";
 
 // The fixture chapter has sections of four (FIXTURE_SEKTIONEN) over its own small folder:
@@ -41,6 +42,8 @@ interface SetupOptions {
   sektionen?: readonly SektionBereich[];
   zusammenfassung?: string;
   assetRoot?: string;
+  restore?: RestorePlan;
+  routeTarget?: RouteTarget;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -78,6 +81,8 @@ function newState(platform: NodePlatform, assets: AssetStore, options: SetupOpti
       basePath: options.basePath ?? BASE,
       zusammenfassung: options.zusammenfassung ?? "Zusammenfassung.pdf",
       sektionen: options.sektionen ?? FIXTURE_SEKTIONEN,
+      restore: options.restore,
+      routeTarget: options.routeTarget,
     },
     { ...platform, assets },
     {
@@ -571,5 +576,64 @@ describe("opening screens", () => {
     expect(probe[0]).toBe("Überprüfe Zusammenfassung unter: assets/Null/Zusammenfassung.pdf");
     expect(probe[1]).toMatch(/^Keine Zusammenfassung\.pdf gefunden: Exception: Asset konnte nicht geladen werden: /);
     expect(probe[2]).toBe("Gesuchter Pfad: assets/Null/Zusammenfassung.pdf");
+  });
+});
+
+describe("addresses", () => {
+  const routes = (platform: NodePlatform) => platform.screens.pushed.map((p) => p.options.route);
+
+  test.each([
+    ["an exercise", [{ kind: "aufgabe", ordner: "05" }], ["#/kapitel/Kapitel/aufgabe/05"], 0],
+    [
+      "a document over an exercise",
+      [
+        { kind: "aufgabe", ordner: "05" },
+        { kind: "dokument", path: "00_Allgemeines/FormelsammlungBK.pdf" },
+      ],
+      ["#/kapitel/Kapitel/aufgabe/05"],
+      0,
+    ],
+    [
+      "the summary",
+      [{ kind: "dokument", path: "Kapitel/Zusammenfassung.pdf" }],
+      ["#/kapitel/Kapitel/dokument/Kapitel/Zusammenfassung.pdf"],
+      1,
+    ],
+    ["an exercise the chapter does not have", [{ kind: "aufgabe", ordner: "04" }], [], 1],
+    ["a document the chapter does not have", [{ kind: "dokument", path: "Kapitel/Anderes.pdf" }], [], 1],
+  ] as const)("a rebuild naming %s opens it once the list has loaded", async (_name, steps, pushed, doneCalls) => {
+    let done = 0;
+    const { state, platform } = setup({ bk: false, restore: { steps, done: () => done++ } });
+    expect(platform.screens.pushed).toHaveLength(0);
+    await state.start();
+    expect(routes(platform)).toEqual(pushed);
+    // An exercise tells the plan itself once it has loaded (and opened its document).
+    expect(done).toBe(doneCalls);
+    if (steps.length === 2) {
+      const props = platform.screens.pushed[0].screen.props as ImagePageProps;
+      expect(props.routing?.restoreDocument).toBe("00_Allgemeines/FormelsammlungBK.pdf");
+    }
+    // Only the first load rebuilds.
+    await state.loadConfigAndDbData();
+    expect(routes(platform)).toEqual(pushed);
+  });
+
+  test("a forward move opens the exercise or summary of this chapter only, and only once loaded", async () => {
+    const target: RouteTarget = {};
+    const { state, platform } = setup({ bk: false, routeTarget: target });
+    expect(target.open!("#/kapitel/Kapitel/aufgabe/05")).toBe(false);
+    await state.start();
+    expect(target.open!("#/kapitel/Andere/aufgabe/05")).toBe(false);
+    expect(target.open!("#/kapitel/Kapitel")).toBe(false);
+    expect(target.open!("#/kapitel/Kapitel/aufgabe/05")).toBe(true);
+    expect(routes(platform)).toEqual(["#/kapitel/Kapitel/aufgabe/05"]);
+    // The exercise's own opener takes its documents, no others.
+    const open = platform.screens.pushed[0].options.openRoute!;
+    const props = platform.screens.pushed[0].screen.props as ImagePageProps;
+    const asked: string[] = [];
+    props.routing!.target.open = (path) => (asked.push(path), true);
+    expect(open("#/kapitel/Kapitel/aufgabe/05/dokument/Kapitel/05/aufgabe5.pdf")).toBe(true);
+    expect(open("#/kapitel/Kapitel/aufgabe/09/dokument/Kapitel/05/aufgabe5.pdf")).toBe(false);
+    expect(asked).toEqual(["Kapitel/05/aufgabe5.pdf"]);
   });
 });

@@ -19,7 +19,9 @@ export type RouteStep =
 
 export type Route = readonly RouteStep[];
 
-const SEGMENT = /^[A-Za-z0-9_\-.]+$/;
+/** A folder or file name as the asset store accepts it: no separators, escapes, "?", "#" or control characters. */
+// eslint-disable-next-line no-control-regex
+const SEGMENT = /^[^/\\%?#\u0000-\u001f\u007f]+$/;
 const ORDNER = /^[0-9]{2,}$/;
 
 function isSegment(text: string): boolean {

@@ -240,8 +240,11 @@ export class ImagePageState extends ChangeNotifier {
         this.isLoading = false;
         this.restoreAnswer();
       });
-      if (props.hintName !== "") this.hintsLoading = this.hintSystem.loadHintsFromAssets(props.hintName);
-      void (this.hintsLoading ?? Promise.resolve()).then(() => this.restoreHints());
+      if (props.hintName !== "") {
+        this.hintsLoading = this.hintSystem.loadHintsFromAssets(props.hintName).then(() => this.restoreHints());
+      } else {
+        this.restoreHints();
+      }
     } catch (e) {
       this.setState(() => {
         this.isLoading = false;
