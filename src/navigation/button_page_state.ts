@@ -140,7 +140,7 @@ export class ButtonPageState extends ChangeNotifier {
       () => void this.resetAllPoints(),
       () => this.reloadForSchulart(),
       this.updateState,
-      { assets: services.assets, log: services.log, preferences: options.preferences },
+      { assets: services.assets, log: services.log, preferences: options.preferences, screens: services.screens },
     );
     this.initializeAufgaben();
     this.restorePending = props.restore;
