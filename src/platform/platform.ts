@@ -75,6 +75,8 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
+  /** Every key the store holds (the progress file lists the preferences by it). */
+  keys?(): Promise<string[]>;
 }
 
 export interface Delays {
