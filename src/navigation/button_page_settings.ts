@@ -45,6 +45,8 @@ export interface ButtonPageSettingsServices {
   log: (line: string) => void;
   /** Default: the shared preferences over the configured store. */
   preferences?: () => Promise<Preferences>;
+  /** "Fortschritt sichern" and "Fortschritt laden"; without them the panel has no such buttons. */
+  progress?: { save: () => Promise<void>; load: () => Promise<void> };
   /** Where the open panel takes a history entry, so that the back gesture closes it first. */
   screens?: Pick<ScreenStack, "push" | "pop">;
 }
@@ -126,6 +128,33 @@ export class ButtonPageSettings {
       this.isSetupVisible = false;
       this.isHelpVisible = false;
     });
+  }
+
+  /** A save or load of the progress file is running; the two buttons wait. */
+  progressBusy = false;
+
+  /** Whether the panel offers saving and loading the progress file. */
+  get hasProgressFile(): boolean {
+    return this.services.progress !== undefined;
+  }
+
+  /** "Fortschritt sichern" / "Fortschritt laden": one at a time. */
+  async runProgress(which: "save" | "load"): Promise<void> {
+    const progress = this.services.progress;
+    if (!progress || this.progressBusy) return;
+    this.updateState(() => (this.progressBusy = true));
+    try {
+      await progress[which]();
+    } finally {
+      this.updateState(() => (this.progressBusy = false));
+    }
+  }
+
+  /** Reads the stored settings again (a progress file set them); the stored values win over earlier choices. */
+  async reloadStored(): Promise<void> {
+    this.schulartChosen = false;
+    this.syntaxhilfeChosen = false;
+    await this.loadSettings();
   }
 
   toggleHelpVisibility(): void {

@@ -15,6 +15,8 @@ import type { SektionBereich } from "../engine/course_parser";
 import { createFolderAssetStore } from "../platform/asset_store_node";
 import { loadChapterTiles } from "./course";
 import type { RestorePlan, RouteTarget } from "./routes";
+import type { FileTransfer } from "../platform/file_transfer";
+import { BACKUP_NEWER } from "../progress/progress_backup";
 import { FIXTURE_SEKTIONEN, gate, heldAssets, ONE_SEKTION, settle } from "./test_support";
 
 // The fixture chapter has sections of four (FIXTURE_SEKTIONEN) over its own small folder:
@@ -44,6 +46,7 @@ interface SetupOptions {
   assetRoot?: string;
   restore?: RestorePlan;
   routeTarget?: RouteTarget;
+  files?: FileTransfer;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -92,6 +95,8 @@ function newState(platform: NodePlatform, assets: AssetStore, options: SetupOpti
       },
       database: options.database,
       preferences: options.preferences ?? (async () => new Preferences(platform.prefs)),
+      files: options.files,
+      backup: { connection: () => DatabaseHelper.instance.database, store: async () => platform.prefs },
     },
   );
 }
@@ -635,5 +640,57 @@ describe("addresses", () => {
     expect(open("#/kapitel/Kapitel/aufgabe/05/dokument/Kapitel/05/aufgabe5.pdf")).toBe(true);
     expect(open("#/kapitel/Kapitel/aufgabe/09/dokument/Kapitel/05/aufgabe5.pdf")).toBe(false);
     expect(asked).toEqual(["Kapitel/05/aufgabe5.pdf"]);
+  });
+});
+
+describe("the progress file", () => {
+  /** A file transfer that keeps what is saved and hands out `picked` when a file is asked for. */
+  function files(picked?: string) {
+    const saved: { name: string; text: string }[] = [];
+    const transfer: FileTransfer = {
+      save: (name, text) => saved.push({ name, text }),
+      open: async () => picked,
+    };
+    return { transfer, saved };
+  }
+
+  test("saved in one profile and loaded in another, the other list shows the same badges and school type", async () => {
+    const first = files();
+    const made = setup({ bk: false, files: first.transfer });
+    await store("aufgabe5", "2", true);
+    await made.state.start();
+    expect(made.state.settings.hasProgressFile).toBe(true);
+    await made.state.settings.runProgress("save");
+    expect(first.saved).toHaveLength(1);
+    expect(first.saved[0].name).toMatch(/^tarvio-fortschritt-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(made.platform.messages.shown.map((m) => m.text)).toContain("Fortschritt gesichert");
+
+    // Another profile: a database and preferences of its own, BK chosen, nothing answered.
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure(createNodeSqlDriver());
+    const second = files(first.saved[0].text);
+    const other = setup({ bk: true, files: second.transfer });
+    await other.state.start();
+    expect(listed(other.state)).not.toContain("aufgabe5");
+    await other.state.settings.runProgress("load");
+    expect(other.state.settings.isBKSelected).toBe(false);
+    const five = other.state.aufgaben.find((a) => a.dateiname === "aufgabe5")!;
+    expect([five.displayPunkte, five.isGlowing]).toEqual(["2", true]);
+    expect(other.platform.messages.shown.map((m) => m.text)).toContain("Fortschritt geladen");
+  });
+
+  test("a refused file says why and changes nothing; a closed picker does nothing", async () => {
+    const newer = JSON.stringify({ format: "tarvio-fortschritt", version: 9 });
+    const made = setup({ bk: false, files: files(newer).transfer });
+    await store("aufgabe5", "1");
+    await made.state.start();
+    await made.state.settings.runProgress("load");
+    expect(made.platform.messages.shown.map((m) => m.text)).toEqual([BACKUP_NEWER]);
+    expect(await db().getPunkte(KATEGORIE, "05", "aufgabe5")).toBe("1");
+
+    const closed = setup({ files: files(undefined).transfer });
+    await closed.state.start();
+    await closed.state.settings.runProgress("load");
+    expect(closed.platform.messages.shown).toEqual([]);
   });
 });

@@ -23,11 +23,19 @@ import type { SektionBereich } from "../engine/course_parser";
 import { errorText } from "../engine/errors";
 import { parseDecimal } from "../engine/number_text";
 import { NO_POINTS, type Aufgabe } from "../engine/task_model";
-import type { Platform } from "../platform/platform";
+import { browserFileTransfer, type FileTransfer } from "../platform/file_transfer";
+import type { KeyValueStore, Platform, SqlConnection } from "../platform/platform";
 import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
-import type { Preferences } from "../progress/preferences";
+import { getPreferencesStore, type Preferences } from "../progress/preferences";
+import {
+  backupFileName,
+  BACKUP_WRITE_FAILED,
+  checkBackup,
+  exportProgress,
+  importProgress,
+} from "../progress/progress_backup";
 import { ChangeNotifier } from "../task_screen/change_notifier";
 import { ExerciseMemory } from "../task_screen/exercise_memory";
 import type { ImagePageProps } from "../task_screen/image_page_state";
@@ -86,6 +94,10 @@ export interface ButtonPageOptions {
   preferences?: () => Promise<Preferences>;
   /** Where opened exercises are kept for the tab's life (default: the tab's session storage). */
   memory?: SessionStore;
+  /** Saving and picking the progress file (default: the browser's; none in Node, so no buttons). */
+  files?: FileTransfer;
+  /** The progress file's sources (default: the shared database connection and the preferences store). */
+  backup?: { connection: () => Promise<SqlConnection>; store: () => Promise<KeyValueStore> };
 }
 
 export const MESSAGE_DURATION_MS = 1000;
@@ -93,6 +105,11 @@ export const RESET_DELAY_MS = 50;
 export const HIGHLIGHTED_TEXT = "Aufgabe hervorgehoben";
 export const UNHIGHLIGHTED_TEXT = "Hervorhebung entfernt";
 export const EMPTY_LIST_TEXT = "Keine Aufgaben für die ausgewählte Schulart verfügbar.";
+export const PROGRESS_SAVED_TEXT = "Fortschritt gesichert";
+export const PROGRESS_LOADED_TEXT = "Fortschritt geladen";
+export const PROGRESS_SAVE_FAILED_TEXT = "Der Fortschritt konnte nicht gesichert werden.";
+export const PROGRESS_MESSAGE_MS = 4000;
+const BACKUP_ACCEPT = ".json,application/json";
 const ASSETS_PREFIX = "assets/";
 
 /** One section as the list shows it: its title and the positions of its listed exercises in `aufgaben`. */
@@ -126,6 +143,7 @@ export class ButtonPageState extends ChangeNotifier {
   private resetRunning = false;
   private exerciseOpen = false;
   private restorePending: RestorePlan | undefined;
+  private readonly files: FileTransfer | undefined;
   private readonly database: () => ProgressDatabase;
 
   constructor(
@@ -136,11 +154,18 @@ export class ButtonPageState extends ChangeNotifier {
     super();
     const given = options.database;
     this.database = given ? () => given : () => DatabaseHelper.instance;
+    this.files = options.files ?? browserFileTransfer();
     this.settings = new ButtonPageSettings(
       () => void this.resetAllPoints(),
       () => this.reloadForSchulart(),
       this.updateState,
-      { assets: services.assets, log: services.log, preferences: options.preferences, screens: services.screens },
+      {
+        assets: services.assets,
+        log: services.log,
+        preferences: options.preferences,
+        screens: services.screens,
+        progress: this.files ? { save: () => this.saveProgress(), load: () => this.loadProgress() } : undefined,
+      },
     );
     this.initializeAufgaben();
     this.restorePending = props.restore;
@@ -459,6 +484,66 @@ export class ButtonPageState extends ChangeNotifier {
   /** Reload after the exercise screen closed; the list stays visible meanwhile. */
   async handleImagePageReturn(): Promise<void> {
     await this.loadConfigAndDbData();
+  }
+
+  private backupSources() {
+    return this.options.backup ?? { connection: () => DatabaseHelper.instance.database, store: getPreferencesStore };
+  }
+
+  private tell(text: string, durationMs = PROGRESS_MESSAGE_MS): void {
+    if (this.mounted) this.services.messages.show(text, { durationMs });
+  }
+
+  /** "Fortschritt sichern": every chapter's progress and the preferences as one file for the downloads. */
+  async saveProgress(): Promise<void> {
+    if (!this.files) return;
+    const { connection, store } = this.backupSources();
+    try {
+      const backup = await exportProgress(await connection(), await store());
+      const now = new Date(backup.erstellt);
+      this.files.save(backupFileName(now), JSON.stringify(backup, null, 1), "application/json");
+    } catch (e) {
+      this.services.log(`Fehler beim Sichern des Fortschritts: ${errorText(e)}`);
+      this.tell(PROGRESS_SAVE_FAILED_TEXT);
+      return;
+    }
+    this.tell(PROGRESS_SAVED_TEXT, MESSAGE_DURATION_MS * 2);
+  }
+
+  /**
+   * "Fortschritt laden": a picked file is checked as a whole; a refused one
+   * changes nothing and says why. A good one replaces all progress, then the
+   * settings are read again and the list reloads.
+   */
+  async loadProgress(): Promise<void> {
+    if (!this.files) return;
+    const text = await this.files.open(BACKUP_ACCEPT);
+    if (text === undefined) return;
+    const { log } = this.services;
+    const checked = checkBackup(text);
+    if (!checked.ok) {
+      log(`Fortschrittsdatei abgelehnt: ${checked.detail}`);
+      this.tell(checked.message);
+      return;
+    }
+    const { connection, store } = this.backupSources();
+    try {
+      const refused = await importProgress(await connection(), await store(), checked.backup);
+      if (refused) {
+        log(`Fortschrittsdatei abgelehnt: ${refused.detail}`);
+        this.tell(refused.refused);
+        return;
+      }
+    } catch (e) {
+      log(`Fehler beim Laden des Fortschritts: ${errorText(e)}`);
+      this.tell(BACKUP_WRITE_FAILED);
+      return;
+    }
+    await this.settings.reloadStored();
+    if (!this.mounted) return;
+    this.reloadForSchulart();
+    await this.whenLoadsSettled();
+    this.tell(PROGRESS_LOADED_TEXT, MESSAGE_DURATION_MS * 2);
   }
 
   /** Long press: flips the highlight mark at once, pulses, stores it, and says so for a second. */
