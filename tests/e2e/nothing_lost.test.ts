@@ -136,8 +136,9 @@ test("a link to an exercise opens start screen, list and exercise; back and forw
     await expect.poll(() => page.locator(".pdf-page-indicator").count()).toBe(0);
     await exerciseShown(page);
     await page.goBack();
+    await expect.poll(() => exerciseCount(page)).toBe(0);
+    expect(await hash(page)).toBe(CHAPTER);
     await page.locator(".tasks-list[data-ready]").waitFor();
-    expect(await exerciseCount(page)).toBe(0);
   } finally {
     await context.close();
   }
@@ -156,7 +157,7 @@ test("with the settings open, back closes them and a tap outside only closes the
     expect(await page.locator(".button-page-title").textContent()).toBe("Schwingungen");
     expect(await hash(page)).toBe(CHAPTER);
 
-    // Highlighting on (it would cost a point in the exercise), then a tap on an exercise outside the open panel.
+    // A tap on an exercise outside the open panel: the panel closes, nothing opens, no badge changes.
     await page.getByRole("button", { name: "Einstellungen" }).tap();
     const before = await page.locator(".task-badge").allTextContents();
     await taskButton(page, OSCILLATION.picture).tap();
