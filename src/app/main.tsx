@@ -7,6 +7,7 @@ import { startApp } from "./app_start";
 import { startScreenShown } from "../navigation/home_page";
 import { MyApp } from "./my_app";
 import { prefetchWhenIdle } from "./prefetch";
+import { startRouting } from "../navigation/screen_routes";
 
 export async function main(): Promise<void> {
   const platform = createBrowserPlatform();
@@ -18,6 +19,7 @@ export async function main(): Promise<void> {
         <MyApp platform={platform} />
       </StrictMode>,
     );
+    startRouting(platform.screens, platform.assets, platform.log);
     startServiceWorker({ screens: platform.screens, messages: platform.messages, log: platform.log });
     prefetchWhenIdle(startScreenShown);
   });

@@ -4,7 +4,7 @@
  * settings button or panel. Every rule lives in `ButtonPageState`; this view
  * renders its fields and maps taps to its methods.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
 import { retryOnce } from "../platform/screen_error_boundary";
@@ -46,22 +46,38 @@ const SCREENS: ButtonPageScreens = {
   ),
 };
 
-/** Controls that take a tap themselves; a tap on them does not close the settings panel. */
-const CONTROL = "button, a, [role='button'], [role='radio']";
+/** The settings panel; a tap anywhere else while it is open only closes it. */
+const PANEL = ".setup-panel";
 
 export function ButtonPage(props: ButtonPageProps) {
   const platform = usePlatform();
   const state = useController(() => new ButtonPageState(props, platform, { screens: SCREENS }));
   const { settings } = state;
 
+  // A tap outside the open panel closes it and reaches nothing under the finger: caught on its way
+  // down, before the exercise button (its ripple, long press or click) sees it.
+  const swallowing = useRef(false);
+  const outsidePanel = (event: SyntheticEvent) =>
+    settings.isSetupVisible && !(event.target instanceof Element && event.target.closest(PANEL));
+  const holdPressOutside = (event: SyntheticEvent) => {
+    swallowing.current = outsidePanel(event);
+    if (swallowing.current) event.stopPropagation();
+  };
   const closeSetupOnTapOutside = (event: MouseEvent) => {
-    if (!settings.isSetupVisible) return;
-    if (event.target instanceof Element && event.target.closest(CONTROL)) return;
-    settings.hideSetup();
+    if (!swallowing.current && !outsidePanel(event)) return;
+    swallowing.current = false;
+    event.stopPropagation();
+    event.preventDefault();
+    if (settings.isSetupVisible) settings.hideSetup();
   };
 
   return (
-    <div className="screen-page" onClick={closeSetupOnTapOutside}>
+    <div
+      className="screen-page"
+      onPointerDownCapture={holdPressOutside}
+      onPointerUpCapture={(event) => outsidePanel(event) && event.stopPropagation()}
+      onClickCapture={closeSetupOnTapOutside}
+    >
       <TitleBar
         leading={{ kind: "back", onPress: () => platform.screens.pop() }}
         title={props.titel}

@@ -1,3 +1,4 @@
+import { createElement } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { createFolderAssetStore } from "../platform/asset_store_node";
 import { captureLog } from "../platform/console_log";
@@ -5,6 +6,7 @@ import { MemoryKeyValueStore, MemoryStorage } from "../platform/key_value_store"
 import type { AssetStore } from "../platform/platform";
 import { IS_BK_SELECTED_KEY, Preferences, SYNTAXHILFE_ACTIVE_KEY } from "../progress/preferences";
 import { ButtonPageSettings, HILFE_PATH, type ConfirmRow } from "./button_page_settings";
+import { RecordingScreenStack } from "../platform/node_platform";
 import { gate } from "./test_support";
 
 const FIXTURE_ASSETS = createFolderAssetStore("src/navigation/fixtures");
@@ -16,7 +18,12 @@ interface Made {
 }
 
 function make(
-  options: { storage?: MemoryStorage; assets?: Pick<AssetStore, "loadString">; prefsRead?: Promise<void> } = {},
+  options: {
+    storage?: MemoryStorage;
+    assets?: Pick<AssetStore, "loadString">;
+    prefsRead?: Promise<void>;
+    screens?: RecordingScreenStack;
+  } = {},
 ): Made {
   const storage = options.storage ?? new MemoryStorage();
   const store = new MemoryKeyValueStore(storage);
@@ -35,6 +42,7 @@ function make(
         await options.prefsRead;
         return new Preferences(store);
       },
+      screens: options.screens,
     },
   );
   return { settings, storage, calls };
@@ -290,5 +298,36 @@ describe("panel and help", () => {
     expect(settings.helpText).toEqual({ kind: "loaded", text: "Hilfe" });
     await settings.requestHelpText();
     expect(attempts).toBe(2);
+  });
+});
+
+describe("the panel and the back gesture", () => {
+  const reported = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  test("the open panel takes a history entry: back closes panel and help, and nothing below", async () => {
+    const screens = new RecordingScreenStack();
+    void screens.push(createElement("list"), { route: "#/kapitel/A" });
+    const { settings } = make({ screens });
+    settings.showSetup();
+    settings.showSetup();
+    settings.toggleHelpVisibility();
+    expect(screens.history.entries).toEqual([0, 1, 2]);
+    screens.history.back();
+    await reported();
+    expect([settings.isSetupVisible, settings.isHelpVisible, screens.depth]).toEqual([false, false, 1]);
+    expect(screens.history.index).toBe(1);
+  });
+
+  test("closing the panel itself takes its entry back, so the next back leaves the list", async () => {
+    const screens = new RecordingScreenStack();
+    void screens.push(createElement("list"), { route: "#/kapitel/A" });
+    const { settings } = make({ screens });
+    settings.showSetup();
+    settings.hideSetup();
+    await reported();
+    expect([settings.isSetupVisible, screens.depth, screens.history.index]).toEqual([false, 1, 1]);
+    screens.history.back();
+    await reported();
+    expect(screens.depth).toBe(0);
   });
 });

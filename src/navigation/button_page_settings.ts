@@ -4,8 +4,9 @@
  * reset confirmation and the help text. Every change goes through the task
  * list's `updateState`, which applies it and redraws the task list, panel included.
  */
+import { createElement, Fragment } from "react";
 import { errorText } from "../engine/errors";
-import type { AssetStore } from "../platform/platform";
+import type { AssetStore, ScreenStack } from "../platform/platform";
 import { getPreferences, PREFERENCE_DEFAULTS, type Preferences } from "../progress/preferences";
 
 export const HILFE_PATH = "assets/00_Allgemeines/Hilfe.txt";
@@ -44,6 +45,10 @@ export interface ButtonPageSettingsServices {
   log: (line: string) => void;
   /** Default: the shared preferences over the configured store. */
   preferences?: () => Promise<Preferences>;
+  /** "Fortschritt sichern" and "Fortschritt laden"; without them the panel has no such buttons. */
+  progress?: { save: () => Promise<void>; load: () => Promise<void> };
+  /** Where the open panel takes a history entry, so that the back gesture closes it first. */
+  screens?: Pick<ScreenStack, "push" | "pop">;
 }
 
 export class ButtonPageSettings {
@@ -67,6 +72,8 @@ export class ButtonPageSettings {
   private schulartChosen = false;
   private syntaxhilfeChosen = false;
   private readonly preferences: () => Promise<Preferences>;
+  /** The open panel's history entry is on the screen stack. */
+  private sheetEntry = false;
 
   constructor(
     readonly onResetAllPoints: () => void,
@@ -95,15 +102,59 @@ export class ButtonPageSettings {
 
   /** The settings button was pressed. */
   showSetup(): void {
+    const screens = this.services.screens;
+    if (screens && !this.sheetEntry && !this.isSetupVisible) {
+      this.sheetEntry = true;
+      // The back gesture pops this entry: the panel closes, the list stays.
+      void screens.push(createElement(Fragment), { overlay: true }).then(() => {
+        this.sheetEntry = false;
+        this.closeSetup();
+      });
+    }
     this.updateState(() => (this.isSetupVisible = true));
   }
 
   /** "Setup ausblenden" or a tap outside the panel: panel and help close together. */
   hideSetup(): void {
+    if (this.sheetEntry) {
+      this.sheetEntry = false;
+      this.services.screens?.pop();
+    }
+    this.closeSetup();
+  }
+
+  private closeSetup(): void {
     this.updateState(() => {
       this.isSetupVisible = false;
       this.isHelpVisible = false;
     });
+  }
+
+  /** A save or load of the progress file is running; the two buttons wait. */
+  progressBusy = false;
+
+  /** Whether the panel offers saving and loading the progress file. */
+  get hasProgressFile(): boolean {
+    return this.services.progress !== undefined;
+  }
+
+  /** "Fortschritt sichern" / "Fortschritt laden": one at a time. */
+  async runProgress(which: "save" | "load"): Promise<void> {
+    const progress = this.services.progress;
+    if (!progress || this.progressBusy) return;
+    this.updateState(() => (this.progressBusy = true));
+    try {
+      await progress[which]();
+    } finally {
+      this.updateState(() => (this.progressBusy = false));
+    }
+  }
+
+  /** Reads the stored settings again (a progress file set them); the stored values win over earlier choices. */
+  async reloadStored(): Promise<void> {
+    this.schulartChosen = false;
+    this.syntaxhilfeChosen = false;
+    await this.loadSettings();
   }
 
   toggleHelpVisibility(): void {

@@ -46,6 +46,26 @@ export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
       <SchulartToggle settings={settings} />
       <ConfirmRowView row={settings.syntaxhilfeRow} settings={settings} label="Werte hervorheben" />
       <ConfirmRowView row={settings.resetRow} settings={settings} label="Punkte zurücksetzen" />
+      {settings.hasProgressFile && (
+        <div className="setup-progress-file">
+          <button
+            type="button"
+            className="setup-file-button"
+            disabled={settings.progressBusy}
+            onClick={() => void settings.runProgress("save")}
+          >
+            Fortschritt sichern
+          </button>
+          <button
+            type="button"
+            className="setup-file-button"
+            disabled={settings.progressBusy}
+            onClick={() => void settings.runProgress("load")}
+          >
+            Fortschritt laden
+          </button>
+        </div>
+      )}
     </section>
   );
 }

@@ -14,6 +14,9 @@ import { ButtonPageState, type ProgressDatabase } from "./button_page_state";
 import type { SektionBereich } from "../engine/course_parser";
 import { createFolderAssetStore } from "../platform/asset_store_node";
 import { loadChapterTiles } from "./course";
+import type { RestorePlan, RouteTarget } from "./routes";
+import type { FileTransfer } from "../platform/file_transfer";
+import { BACKUP_NEWER } from "../progress/progress_backup";
 import { FIXTURE_SEKTIONEN, gate, heldAssets, ONE_SEKTION, settle } from "./test_support";
 
 // The fixture chapter has sections of four (FIXTURE_SEKTIONEN) over its own small folder:
@@ -41,6 +44,9 @@ interface SetupOptions {
   sektionen?: readonly SektionBereich[];
   zusammenfassung?: string;
   assetRoot?: string;
+  restore?: RestorePlan;
+  routeTarget?: RouteTarget;
+  files?: FileTransfer;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -78,6 +84,8 @@ function newState(platform: NodePlatform, assets: AssetStore, options: SetupOpti
       basePath: options.basePath ?? BASE,
       zusammenfassung: options.zusammenfassung ?? "Zusammenfassung.pdf",
       sektionen: options.sektionen ?? FIXTURE_SEKTIONEN,
+      restore: options.restore,
+      routeTarget: options.routeTarget,
     },
     { ...platform, assets },
     {
@@ -87,6 +95,8 @@ function newState(platform: NodePlatform, assets: AssetStore, options: SetupOpti
       },
       database: options.database,
       preferences: options.preferences ?? (async () => new Preferences(platform.prefs)),
+      files: options.files,
+      backup: { connection: () => DatabaseHelper.instance.database, store: async () => platform.prefs },
     },
   );
 }
@@ -525,8 +535,16 @@ describe("opening screens", () => {
     void state.openAufgabe(index);
     expect(platform.screens.pushed).toHaveLength(1);
     const { screen, options } = platform.screens.pushed[0];
-    expect(options).toEqual({ transition: "standard" });
-    expect(screen.props).toEqual({
+    expect(options).toEqual({
+      transition: "standard",
+      route: "#/kapitel/Kapitel/aufgabe/05",
+      openRoute: expect.any(Function),
+    });
+    const { routing, ...props } = screen.props as ImagePageProps;
+    expect(routing!.documentRoute(`${BASE}/05/aufgabe5.pdf`)).toBe(
+      "#/kapitel/Kapitel/aufgabe/05/dokument/Kapitel/05/aufgabe5.pdf",
+    );
+    expect(props).toEqual({
       imageName: `${BASE}/05/aufgabe5.jpg`,
       textName: `${BASE}/05/aufgabe5.txt`,
       configFileName: `${BASE}/05/aufgabe5.cfg`,
@@ -564,7 +582,11 @@ describe("opening screens", () => {
     state.openZusammenfassung();
     const { screen, options } = platform.screens.pushed[0];
     expect(screen.props).toEqual({ pdfPath: "Kapitel/Zusammenfassung.pdf", title: "Zusammenfassung: Kapitel" });
-    expect(options).toEqual({ transition: "slideUp", opaque: false });
+    expect(options).toEqual({
+      transition: "slideUp",
+      opaque: false,
+      route: "#/kapitel/Kapitel/dokument/Kapitel/Zusammenfassung.pdf",
+    });
   });
 
   test("the summary file the chapter names is the one probed and opened", async () => {
@@ -714,5 +736,116 @@ describe("list filter", () => {
     await state.start();
     await settle();
     expect(await new Preferences(platform.prefs).getKapitelPunkte(KATEGORIE)).toEqual({ erreicht: 4, gesamt: 13 });
+  });
+});
+
+describe("addresses", () => {
+  const routes = (platform: NodePlatform) => platform.screens.pushed.map((p) => p.options.route);
+
+  test.each([
+    ["an exercise", [{ kind: "aufgabe", ordner: "05" }], ["#/kapitel/Kapitel/aufgabe/05"], 0],
+    [
+      "a document over an exercise",
+      [
+        { kind: "aufgabe", ordner: "05" },
+        { kind: "dokument", path: "00_Allgemeines/FormelsammlungBK.pdf" },
+      ],
+      ["#/kapitel/Kapitel/aufgabe/05"],
+      0,
+    ],
+    [
+      "the summary",
+      [{ kind: "dokument", path: "Kapitel/Zusammenfassung.pdf" }],
+      ["#/kapitel/Kapitel/dokument/Kapitel/Zusammenfassung.pdf"],
+      1,
+    ],
+    ["an exercise the chapter does not have", [{ kind: "aufgabe", ordner: "04" }], [], 1],
+    ["a document the chapter does not have", [{ kind: "dokument", path: "Kapitel/Anderes.pdf" }], [], 1],
+  ] as const)("a rebuild naming %s opens it once the list has loaded", async (_name, steps, pushed, doneCalls) => {
+    let done = 0;
+    const { state, platform } = setup({ bk: false, restore: { steps, done: () => done++ } });
+    expect(platform.screens.pushed).toHaveLength(0);
+    await state.start();
+    expect(routes(platform)).toEqual(pushed);
+    // An exercise tells the plan itself once it has loaded (and opened its document).
+    expect(done).toBe(doneCalls);
+    if (steps.length === 2) {
+      const props = platform.screens.pushed[0].screen.props as ImagePageProps;
+      expect(props.routing?.restoreDocument).toBe("00_Allgemeines/FormelsammlungBK.pdf");
+    }
+    // Only the first load rebuilds.
+    await state.loadConfigAndDbData();
+    expect(routes(platform)).toEqual(pushed);
+  });
+
+  test("a forward move opens the exercise or summary of this chapter only, and only once loaded", async () => {
+    const target: RouteTarget = {};
+    const { state, platform } = setup({ bk: false, routeTarget: target });
+    expect(target.open!("#/kapitel/Kapitel/aufgabe/05")).toBe(false);
+    await state.start();
+    expect(target.open!("#/kapitel/Andere/aufgabe/05")).toBe(false);
+    expect(target.open!("#/kapitel/Kapitel")).toBe(false);
+    expect(target.open!("#/kapitel/Kapitel/aufgabe/05")).toBe(true);
+    expect(routes(platform)).toEqual(["#/kapitel/Kapitel/aufgabe/05"]);
+    // The exercise's own opener takes its documents, no others.
+    const open = platform.screens.pushed[0].options.openRoute!;
+    const props = platform.screens.pushed[0].screen.props as ImagePageProps;
+    const asked: string[] = [];
+    props.routing!.target.open = (path) => (asked.push(path), true);
+    expect(open("#/kapitel/Kapitel/aufgabe/05/dokument/Kapitel/05/aufgabe5.pdf")).toBe(true);
+    expect(open("#/kapitel/Kapitel/aufgabe/09/dokument/Kapitel/05/aufgabe5.pdf")).toBe(false);
+    expect(asked).toEqual(["Kapitel/05/aufgabe5.pdf"]);
+  });
+});
+
+describe("the progress file", () => {
+  /** A file transfer that keeps what is saved and hands out `picked` when a file is asked for. */
+  function files(picked?: string) {
+    const saved: { name: string; text: string }[] = [];
+    const transfer: FileTransfer = {
+      save: (name, text) => saved.push({ name, text }),
+      open: async () => picked,
+    };
+    return { transfer, saved };
+  }
+
+  test("saved in one profile and loaded in another, the other list shows the same badges and school type", async () => {
+    const first = files();
+    const made = setup({ bk: false, files: first.transfer });
+    await store("aufgabe5", "1", true);
+    await made.state.start();
+    expect(made.state.settings.hasProgressFile).toBe(true);
+    await made.state.settings.runProgress("save");
+    expect(first.saved).toHaveLength(1);
+    expect(first.saved[0].name).toMatch(/^tarvio-fortschritt-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(made.platform.messages.shown.map((m) => m.text)).toContain("Fortschritt gesichert");
+
+    // Another profile: a database and preferences of its own, BK chosen, nothing answered.
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure(createNodeSqlDriver());
+    const second = files(first.saved[0].text);
+    const other = setup({ bk: true, files: second.transfer });
+    await other.state.start();
+    expect(listed(other.state)).not.toContain("aufgabe5");
+    await other.state.settings.runProgress("load");
+    expect(other.state.settings.isBKSelected).toBe(false);
+    const five = other.state.aufgaben.find((a) => a.dateiname === "aufgabe5")!;
+    expect([five.displayPunkte, five.isGlowing]).toEqual(["1", true]);
+    expect(other.platform.messages.shown.map((m) => m.text)).toContain("Fortschritt geladen");
+  });
+
+  test("a refused file says why and changes nothing; a closed picker does nothing", async () => {
+    const newer = JSON.stringify({ format: "tarvio-fortschritt", version: 9 });
+    const made = setup({ bk: false, files: files(newer).transfer });
+    await store("aufgabe5", "1");
+    await made.state.start();
+    await made.state.settings.runProgress("load");
+    expect(made.platform.messages.shown.map((m) => m.text)).toEqual([BACKUP_NEWER]);
+    expect(await db().getPunkte(KATEGORIE, "05", "aufgabe5")).toBe("1");
+
+    const closed = setup({ files: files(undefined).transfer });
+    await closed.state.start();
+    await closed.state.settings.runProgress("load");
+    expect(closed.platform.messages.shown).toEqual([]);
   });
 });

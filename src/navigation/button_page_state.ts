@@ -23,14 +23,34 @@ import type { SektionBereich } from "../engine/course_parser";
 import { errorText } from "../engine/errors";
 import { parseDecimal } from "../engine/number_text";
 import { NO_POINTS, type Aufgabe } from "../engine/task_model";
-import type { Platform } from "../platform/platform";
+import { browserFileTransfer, type FileTransfer } from "../platform/file_transfer";
+import type { KeyValueStore, Platform, SqlConnection } from "../platform/platform";
 import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
-import { getPreferences, type Preferences } from "../progress/preferences";
+import { getPreferences, getPreferencesStore, type Preferences } from "../progress/preferences";
+import {
+  backupFileName,
+  BACKUP_WRITE_FAILED,
+  checkBackup,
+  exportProgress,
+  importProgress,
+} from "../progress/progress_backup";
+import { ExerciseMemory } from "../task_screen/exercise_memory";
 import type { ImagePageExit, ImagePageProps } from "../task_screen/image_page_state";
+import type { SessionStore } from "../platform/session_store";
 import { ScreenController } from "../ui/screen_controller";
 import { buildKapitelStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
+import {
+  childRoute,
+  documentStepPath,
+  formatRoute,
+  parseRoute,
+  type RestorePlan,
+  type Route,
+  type RouteStep,
+  type RouteTarget,
+} from "./routes";
 import { ButtonPageSettings } from "./button_page_settings";
 
 /** The screen's fixed arguments, given by the start screen. */
@@ -45,6 +65,10 @@ export interface ButtonPageProps {
   zusammenfassung: string;
   /** The chapter's sections in order, from its kapitel.cfg. */
   sektionen: readonly SektionBereich[];
+  /** The screens to open above the list once it has loaded (a reload or a link). */
+  restore?: RestorePlan;
+  /** Filled by the list: opens an address directly above it (a forward move). */
+  routeTarget?: RouteTarget;
 }
 
 /** What the task list reads and writes in the progress database. */
@@ -79,6 +103,12 @@ export interface ButtonPageOptions {
   database?: ProgressDatabase;
   /** Default: the shared preferences over the configured store. */
   preferences?: () => Promise<Preferences>;
+  /** Where opened exercises are kept for the tab's life (default: the tab's session storage). */
+  memory?: SessionStore;
+  /** Saving and picking the progress file (default: the browser's; none in Node, so no buttons). */
+  files?: FileTransfer;
+  /** The progress file's sources (default: the shared database connection and the preferences store). */
+  backup?: { connection: () => Promise<SqlConnection>; store: () => Promise<KeyValueStore> };
 }
 
 export const MESSAGE_DURATION_MS = 1000;
@@ -86,6 +116,11 @@ export const RESET_DELAY_MS = 50;
 export const HIGHLIGHTED_TEXT = "Aufgabe hervorgehoben";
 export const UNHIGHLIGHTED_TEXT = "Hervorhebung entfernt";
 export const EMPTY_LIST_TEXT = "Keine Aufgaben für die ausgewählte Schulart verfügbar.";
+export const PROGRESS_SAVED_TEXT = "Fortschritt gesichert";
+export const PROGRESS_LOADED_TEXT = "Fortschritt geladen";
+export const PROGRESS_SAVE_FAILED_TEXT = "Der Fortschritt konnte nicht gesichert werden.";
+export const PROGRESS_MESSAGE_MS = 4000;
+const BACKUP_ACCEPT = ".json,application/json";
 const ASSETS_PREFIX = "assets/";
 
 /** One section as the list shows it: its title and the positions of its listed exercises in `aufgaben`. */
@@ -119,6 +154,8 @@ export class ButtonPageState extends ScreenController {
   private latestLoad: Promise<void> = Promise.resolve();
   private resetRunning = false;
   private exerciseOpen = false;
+  private restorePending: RestorePlan | undefined;
+  private readonly files: FileTransfer | undefined;
   private readonly database: () => ProgressDatabase;
 
   constructor(
@@ -129,14 +166,60 @@ export class ButtonPageState extends ScreenController {
     super();
     const given = options.database;
     this.database = given ? () => given : () => DatabaseHelper.instance;
+    this.files = options.files ?? browserFileTransfer();
     this.settings = new ButtonPageSettings(
       // The confirmation tap does not wait; the reset logs its own failures.
       () => void this.resetAllPoints(),
       () => this.reloadForSchulart(),
       this.updateState,
-      { assets: services.assets, log: services.log, preferences: options.preferences },
+      {
+        assets: services.assets,
+        log: services.log,
+        preferences: options.preferences,
+        screens: services.screens,
+        progress: this.files ? { save: () => this.saveProgress(), load: () => this.loadProgress() } : undefined,
+      },
     );
     this.initializeAufgaben();
+    this.restorePending = props.restore;
+    if (props.routeTarget) props.routeTarget.open = (hash) => this.openRoute(hash);
+  }
+
+  /** The list's address: its chapter folder. */
+  get route(): Route {
+    return [{ kind: "kapitel", folder: documentStepPath(this.props.basePath) }];
+  }
+
+  /** Opens the screen of `hash` if it is directly above this list (an exercise or the summary). */
+  openRoute(hash: string): boolean {
+    const route = parseRoute(hash);
+    if (!route || route.length !== 2 || formatRoute(route.slice(0, 1)) !== formatRoute(this.route)) return false;
+    return this.openStep(route[1], undefined);
+  }
+
+  private openStep(step: RouteStep, restore: RestorePlan | undefined): boolean {
+    if (this.isLoading) return false;
+    if (step.kind === "aufgabe") {
+      const index = this.aufgaben.findIndex((aufgabe) => aufgabe.ordner === step.ordner);
+      if (index < 0 || this.exerciseOpen) return false;
+      void this.openAufgabe(index, restore);
+      return true;
+    }
+    if (step.kind === "dokument" && step.path === this.summaryPath) {
+      this.openZusammenfassung();
+      restore?.done();
+      return true;
+    }
+    return false;
+  }
+
+  /** After the first load: opens the screens a reload or a link names; tells the plan when it is over. */
+  private continueRestore(): void {
+    const plan = this.restorePending;
+    this.restorePending = undefined;
+    if (!plan || !this.mounted) return;
+    const [first, ...rest] = plan.steps;
+    if (!first || !this.openStep(first, { steps: rest, done: plan.done })) plan.done();
   }
 
   /** The first load and the summary probe, run by the first `mount()` or `start()`; resolves when both are done. */
@@ -307,6 +390,7 @@ export class ButtonPageState extends ScreenController {
       this.settings.isResetting = false;
     });
     void this.writeChapterSummary(reached, total);
+    this.continueRestore();
   }
 
   /** The latest verdicts of the chapter's kept answers; none when they cannot be read (logged). */
@@ -393,13 +477,20 @@ export class ButtonPageState extends ScreenController {
     });
   }
 
+  /** The summary's path under assets/. */
+  private get summaryPath(): string {
+    const { basePath, zusammenfassung } = this.props;
+    const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
+    return `${folder}/${zusammenfassung}`;
+  }
+
   /** Opens the chapter summary, sliding up from the bottom over the list. */
   openZusammenfassung(): void {
-    const { basePath, titel, zusammenfassung } = this.props;
-    const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
-    const screen = this.options.screens.zusammenfassung(`${folder}/${zusammenfassung}`, `Zusammenfassung: ${titel}`);
+    const path = this.summaryPath;
+    const screen = this.options.screens.zusammenfassung(path, `Zusammenfassung: ${this.props.titel}`);
+    const route = formatRoute(childRoute(this.route, { kind: "dokument", path }));
     // Closing the summary needs nothing of the list: no reload, nothing to wait for.
-    void this.services.screens.push(screen, { transition: "slideUp", opaque: false });
+    void this.services.screens.push(screen, { transition: "slideUp", opaque: false, route });
   }
 
   /**
@@ -410,18 +501,23 @@ export class ButtonPageState extends ScreenController {
    * fresh values) or the next one of the shown list is opened in its place; the
    * list reloads once the learner is back.
    */
-  async openAufgabe(index: number): Promise<void> {
+  async openAufgabe(index: number, restore?: RestorePlan): Promise<void> {
     let aufgabe = this.aufgaben[index];
     if (!aufgabe || this.exerciseOpen) return;
     // The order as shown now: school type and filter, sections in chapter order.
     const order = this.shownSektionen.flatMap((sektion) => sektion.indices.map((i) => this.aufgaben[i]));
     this.exerciseOpen = true;
+    let plan = restore;
     try {
       for (;;) {
         const next = order[order.indexOf(aufgabe) + 1] as Aufgabe | undefined;
-        const exit = await this.services.screens.push<ImagePageExit>(this.imagePageFor(aufgabe, next !== undefined), {
-          transition: "standard",
-        });
+        const exit = await this.pushExercise(aufgabe, next !== undefined, plan);
+        plan = undefined;
+        // Closed, not reloaded: the next opening draws anew.
+        new ExerciseMemory(
+          `${this.props.basePath}/${aufgabe.ordner}/${aufgabe.dateiname}`,
+          this.options.memory,
+        ).forget();
         if (exit === "neueWerte" && this.mounted) continue;
         if (exit === "naechsteAufgabe" && next && this.mounted) {
           aufgabe = next;
@@ -435,8 +531,16 @@ export class ButtonPageState extends ScreenController {
     await this.handleImagePageReturn();
   }
 
-  private imagePageFor(aufgabe: Aufgabe, hasNextExercise: boolean): ReactElement {
-    return this.options.screens.imagePage({
+  /** Pushes the exercise screen with its address; settles with how the learner left it. */
+  private pushExercise(
+    aufgabe: Aufgabe,
+    hasNextExercise: boolean,
+    restore: RestorePlan | undefined,
+  ): Promise<ImagePageExit | undefined> {
+    const exerciseRoute = childRoute(this.route, { kind: "aufgabe", ordner: aufgabe.ordner });
+    const documentTarget: RouteTarget = {};
+    const restoreDocument = restore?.steps[0];
+    const screen = this.options.screens.imagePage({
       imageName: aufgabe.imageName,
       textName: aufgabe.textName,
       configFileName: aufgabe.configFileName,
@@ -451,12 +555,91 @@ export class ButtonPageState extends ScreenController {
       isBKSelected: this.settings.isBKSelected,
       solutionName: aufgabe.solutionName,
       hasNextExercise,
+      routing: {
+        documentRoute: (pdfPath) =>
+          formatRoute(childRoute(exerciseRoute, { kind: "dokument", path: documentStepPath(pdfPath) })),
+        target: documentTarget,
+        restoreDocument: restoreDocument?.kind === "dokument" ? restoreDocument.path : undefined,
+        restored: restore?.done,
+      },
+    });
+    const openRoute = (hash: string): boolean => {
+      const route = parseRoute(hash);
+      const step = route?.[exerciseRoute.length];
+      if (!route || route.length !== exerciseRoute.length + 1 || step?.kind !== "dokument") return false;
+      if (formatRoute(route.slice(0, exerciseRoute.length)) !== formatRoute(exerciseRoute)) return false;
+      return documentTarget.open?.(step.path) ?? false;
+    };
+    return this.services.screens.push<ImagePageExit>(screen, {
+      transition: "standard",
+      route: formatRoute(exerciseRoute),
+      openRoute,
     });
   }
 
   /** Reload after the exercise screen closed; the list stays visible meanwhile. */
   async handleImagePageReturn(): Promise<void> {
     await this.loadConfigAndDbData();
+  }
+
+  private backupSources() {
+    return this.options.backup ?? { connection: () => DatabaseHelper.instance.database, store: getPreferencesStore };
+  }
+
+  private tell(text: string, durationMs = PROGRESS_MESSAGE_MS): void {
+    if (this.mounted) this.services.messages.show(text, { durationMs });
+  }
+
+  /** "Fortschritt sichern": every chapter's progress and the preferences as one file for the downloads. */
+  async saveProgress(): Promise<void> {
+    if (!this.files) return;
+    const { connection, store } = this.backupSources();
+    try {
+      const backup = await exportProgress(await connection(), await store());
+      const now = new Date(backup.erstellt);
+      this.files.save(backupFileName(now), JSON.stringify(backup, null, 1), "application/json");
+    } catch (e) {
+      this.services.log(`Fehler beim Sichern des Fortschritts: ${errorText(e)}`);
+      this.tell(PROGRESS_SAVE_FAILED_TEXT);
+      return;
+    }
+    this.tell(PROGRESS_SAVED_TEXT, MESSAGE_DURATION_MS * 2);
+  }
+
+  /**
+   * "Fortschritt laden": a picked file is checked as a whole; a refused one
+   * changes nothing and says why. A good one replaces all progress, then the
+   * settings are read again and the list reloads.
+   */
+  async loadProgress(): Promise<void> {
+    if (!this.files) return;
+    const text = await this.files.open(BACKUP_ACCEPT);
+    if (text === undefined) return;
+    const { log } = this.services;
+    const checked = checkBackup(text);
+    if (!checked.ok) {
+      log(`Fortschrittsdatei abgelehnt: ${checked.detail}`);
+      this.tell(checked.message);
+      return;
+    }
+    const { connection, store } = this.backupSources();
+    try {
+      const refused = await importProgress(await connection(), await store(), checked.backup);
+      if (refused) {
+        log(`Fortschrittsdatei abgelehnt: ${refused.detail}`);
+        this.tell(refused.refused);
+        return;
+      }
+    } catch (e) {
+      log(`Fehler beim Laden des Fortschritts: ${errorText(e)}`);
+      this.tell(BACKUP_WRITE_FAILED);
+      return;
+    }
+    await this.settings.reloadStored();
+    if (!this.mounted) return;
+    this.reloadForSchulart();
+    await this.whenLoadsSettled();
+    this.tell(PROGRESS_LOADED_TEXT, MESSAGE_DURATION_MS * 2);
   }
 
   /** Long press: flips the highlight mark at once, pulses, stores it, and says so for a second. */

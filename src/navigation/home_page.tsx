@@ -4,16 +4,13 @@
  * task list; its code is loaded on first use (and ahead in idle time), so the
  * start screen stays small.
  */
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { getPreferences, type KapitelPunkte } from "../progress/preferences";
 import { loadChapterTiles, type ChapterTile } from "./course";
-import { retryOnce } from "../platform/screen_error_boundary";
 import { useRipple } from "../ui/ripple";
-import { ScreenLoading } from "../ui/screen_loading";
+import { pushChapter } from "./screen_routes";
 import "./home_page.css";
-
-const ButtonPage = lazy(retryOnce(() => import("./button_page").then((m) => ({ default: m.ButtonPage }))));
 
 export const APP_LOGO = "assets/logo.png";
 
@@ -58,18 +55,10 @@ export function HomePage() {
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
     opening.current = true;
-    const { label: _label, logo: _logo, ...props } = tile;
-    void screens
-      .push(
-        <Suspense fallback={<ScreenLoading title={props.titel} />}>
-          <ButtonPage {...props} />
-        </Suspense>,
-        { transition: "standard" },
-      )
-      .finally(() => {
-        opening.current = false;
-        setPointsRead((n) => n + 1);
-      });
+    void pushChapter(screens, tile).finally(() => {
+      opening.current = false;
+      setPointsRead((n) => n + 1);
+    });
   };
 
   return (

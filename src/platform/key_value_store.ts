@@ -7,7 +7,7 @@
 import type { KeyValueStore } from "./platform";
 
 /** The part of the Web Storage interface the store uses. */
-export type TextStorage = Pick<Storage, "getItem" | "setItem">;
+export type TextStorage = Pick<Storage, "getItem" | "setItem"> & Partial<Pick<Storage, "key" | "length">>;
 
 function readJson(storage: TextStorage, key: string): unknown {
   const text = storage.getItem(key);
@@ -47,6 +47,15 @@ export function createLocalStorageStore(storage?: TextStorage): KeyValueStore {
       if (!Number.isSafeInteger(value)) throw new TypeError(`Not an integer for ${key}: ${String(value)}`);
       (await resolve()).setItem(key, JSON.stringify(value));
     },
+    async keys() {
+      const found = await resolve();
+      const keys: string[] = [];
+      for (let i = 0; i < (found.length ?? 0); i++) {
+        const key = found.key?.(i);
+        if (key !== null && key !== undefined) keys.push(key);
+      }
+      return keys;
+    },
   };
 }
 
@@ -64,6 +73,15 @@ export class MemoryStorage implements TextStorage {
   setItem(key: string, value: string): void {
     if (this.failWrites) throw new DOMException("The quota has been exceeded", "QuotaExceededError");
     this.items.set(key, String(value));
+  }
+
+  get length(): number {
+    if (this.failReads) throw new DOMException("The storage cannot be read", "SecurityError");
+    return this.items.size;
+  }
+
+  key(index: number): string | null {
+    return [...this.items.keys()][index] ?? null;
   }
 }
 
@@ -95,5 +113,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
   setInt(key: string, value: number) {
     return this.store.setInt(key, value);
+  }
+  keys() {
+    return this.store.keys!();
   }
 }

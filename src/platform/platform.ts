@@ -106,6 +106,8 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
   getInt(key: string): Promise<number | undefined>;
   setInt(key: string, value: number): Promise<void>;
+  /** Every key the store holds (the progress file lists the preferences by it). */
+  keys?(): Promise<string[]>;
 }
 
 export interface Delays {
@@ -123,6 +125,18 @@ export interface PushOptions {
   transition?: Transition;
   /** A non-opaque screen leaves the one below it drawn while it slides in. */
   opaque?: boolean;
+  /** The screen's address (a URL hash such as "#/kapitel/…"); its history entry carries it. */
+  route?: string;
+  /**
+   * Asked to open the screen with the address `route` directly above this one (a
+   * forward move through history); true when it pushes that screen now.
+   */
+  openRoute?: (route: string) => boolean;
+  /**
+   * Nothing is drawn for it: it stands for a sheet the screen below draws, so that
+   * the back gesture closes the sheet first. It keeps the address of the screen below.
+   */
+  overlay?: boolean;
 }
 
 /** Screens on a stack, kept in step with browser history. */

@@ -125,7 +125,7 @@ export function ScreenStackHost({ stack, children }: ScreenStackHostProps) {
   // Everything below the highest opaque screen that has fully arrived is covered.
   let coverIndex = -1;
   entries.forEach((entry, index) => {
-    if (entry.leaving) return;
+    if (entry.leaving || entry.overlay) return;
     topId = entry.id;
     if (entry.opaque && entered.has(entry.id)) coverIndex = index;
   });
@@ -144,17 +144,19 @@ export function ScreenStackHost({ stack, children }: ScreenStackHostProps) {
       >
         <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
       </div>
-      {entries.map((entry, index) => (
-        <ScreenLayer
-          key={entry.id}
-          entry={entry}
-          active={entry.id === topId}
-          covered={index < coverIndex}
-          onEntered={onEntered}
-          onLeft={onLeft}
-          onBack={onBack}
-        />
-      ))}
+      {entries.map((entry, index) =>
+        entry.overlay ? null : (
+          <ScreenLayer
+            key={entry.id}
+            entry={entry}
+            active={entry.id === topId}
+            covered={index < coverIndex}
+            onEntered={onEntered}
+            onLeft={onLeft}
+            onBack={onBack}
+          />
+        ),
+      )}
     </div>
   );
 }

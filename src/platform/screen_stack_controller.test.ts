@@ -137,7 +137,13 @@ describe("browser history in step", () => {
 
   test("if history never reports a move, later pushes still get their entries", async () => {
     const pushed: number[] = [];
-    const silent: HistoryPort = { push: (d) => pushed.push(d), go: () => {}, listen: () => () => {} };
+    const silent: HistoryPort = {
+      push: (d) => pushed.push(d),
+      go: () => {},
+      listen: () => () => {},
+      initial: { depth: 0, route: "" },
+      replace: () => {},
+    };
     const stack = new ScreenStackController(silent, { removePoppedAtOnce: true, ownMoveTimeoutMs: 10 });
     void stack.push(screen("a"));
     stack.pop();
@@ -145,5 +151,85 @@ describe("browser history in step", () => {
     expect(pushed).toEqual([1]);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(pushed).toEqual([1, 1]);
+  });
+});
+
+describe("addresses", () => {
+  test("each entry carries its screen's address; an overlay keeps the address below; back restores it", async () => {
+    const { history, stack } = setup();
+    void stack.push(screen("list"), { route: "#/kapitel/A" });
+    void stack.push(screen("sheet"), { overlay: true });
+    expect(history.routes).toEqual(["", "#/kapitel/A", "#/kapitel/A"]);
+    expect(stack.overlayOnTop).toBe(true);
+    history.back();
+    await reported();
+    expect(names(stack)).toEqual(["list"]);
+    expect(stack.overlayOnTop).toBe(false);
+  });
+
+  test.each([
+    // [entries the page was loaded on, screens to rebuild, entries afterwards, current index]
+    ["a reload on the exercise takes over its entries", [0, 1, 2], 2, [0, 1, 2], 2],
+    ["a link (no depth) makes its entry the home's and writes the rest", [undefined], 2, [0, 1, 2], 2],
+    ["a reload on an overlay's entry drops the overlay's depth", [0, 1, 2], 1, [0, 1, 1], 2],
+    ["a shallower entry than the address is treated as a link", [0, 1], 2, [0, 0, 1, 2], 3],
+  ])("%s", (_name, depths, count, after, index) => {
+    const history = new MemoryHistory(depths.map((depth, i) => ({ depth, route: `#${i}` })));
+    const stack = new ScreenStackController(history, { removePoppedAtOnce: true });
+    stack.beginRestore(count);
+    for (let i = 0; i < count; i++) void stack.push(screen(`s${i}`), { route: `#r${i}` });
+    stack.endRestore();
+    expect(history.entries).toEqual(after);
+    expect(history.index).toBe(index);
+    expect(stack.depth).toBe(count);
+  });
+
+  test("a rebuild cut short goes back over the entries it did not take over", async () => {
+    const history = new MemoryHistory([0, 1, 2].map((depth) => ({ depth, route: `#${depth}` })));
+    const stack = new ScreenStackController(history, { removePoppedAtOnce: true });
+    stack.beginRestore(2);
+    void stack.push(screen("list"), { route: "#1" });
+    stack.endRestore();
+    await reported();
+    expect(history.index).toBe(1);
+    expect(stack.depth).toBe(1);
+    // The stack is in step again: the next push writes a fresh entry above the list's.
+    void stack.push(screen("other"), { route: "#x" });
+    expect(history.routes).toEqual(["#0", "#1", "#x"]);
+  });
+
+  test("forward asks the screen below to open the address; without an opener it is turned back", async () => {
+    const { history, stack } = setup();
+    const asked: string[] = [];
+    stack.setHomeOpener((route) => {
+      asked.push(route);
+      void stack.push(screen("list"), {
+        route,
+        openRoute: (child) => {
+          asked.push(child);
+          return false;
+        },
+      });
+      return true;
+    });
+    void stack.push(screen("list"), { route: "#/kapitel/A", openRoute: () => false });
+    void stack.push(screen("exercise"), { route: "#/kapitel/A/aufgabe/01" });
+    history.back();
+    await reported();
+    history.back();
+    await reported();
+    expect(stack.depth).toBe(0);
+    history.forward();
+    await reported();
+    expect(asked).toEqual(["#/kapitel/A"]);
+    expect(names(stack)).toEqual(["list"]);
+    // The list was pushed for the existing entry: no new one, and forward still leads on.
+    expect(history.entries).toEqual([0, 1, 2]);
+    history.forward();
+    await reported();
+    await reported();
+    expect(asked).toEqual(["#/kapitel/A", "#/kapitel/A/aufgabe/01"]);
+    expect(history.index).toBe(1);
+    expect(names(stack)).toEqual(["list"]);
   });
 });

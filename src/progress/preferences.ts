@@ -95,6 +95,12 @@ export function setPreferencesStore(store: KeyValueStore | undefined): void {
   configuredStore = store;
 }
 
+/** The configured store itself (the progress file reads and writes it as a whole); rejects when none was set. */
+export async function getPreferencesStore(): Promise<KeyValueStore> {
+  if (!configuredStore) throw new Error("No preferences store: call setPreferencesStore first");
+  return configuredStore;
+}
+
 /** The preferences over the configured store; rejects when no store was set. */
 export async function getPreferences(): Promise<Preferences> {
   if (!configuredStore) throw new Error("No preferences store: call setPreferencesStore first");

@@ -19,6 +19,8 @@ import { getPreferences } from "../progress/preferences";
 import { ScreenController } from "../ui/screen_controller";
 import { judgeAnswer, parseScientificNotation } from "./answer_check";
 import { findSlip, toleranceText, type Slip } from "./answer_slips";
+import type { SessionStore } from "../platform/session_store";
+import { ExerciseMemory, type ExerciseSnapshot } from "./exercise_memory";
 import { FocusNode } from "./focus_node";
 import { HintSystem } from "./hint_system";
 import { PointsManager, type PointsDatabase } from "./points_manager";
@@ -45,6 +47,20 @@ export interface ImagePageProps {
   solutionName?: string;
   /** The task list has an exercise after this one: "Nächste Aufgabe" is offered. */
   hasNextExercise?: boolean;
+  /** The addresses of the documents the page opens, and the rebuild after a reload or a link. */
+  routing?: ImagePageRouting;
+}
+
+/** How the exercise screen takes part in the screens' addresses. */
+export interface ImagePageRouting {
+  /** The address of a document screen pushed above the exercise. */
+  documentRoute: (pdfPath: string) => string;
+  /** Filled by the page: opens one of its documents (path under assets/) for a forward move. */
+  target: { open?: (documentPath: string) => boolean };
+  /** A document (path under assets/) to open once the page has loaded. */
+  restoreDocument?: string;
+  /** Told when the rebuild is over (after the document, or at once without one). */
+  restored?: () => void;
 }
 
 /**
@@ -79,6 +95,8 @@ export interface ImagePageOptions {
    * (default: the preferences' chapter points; see `ImagePageState.bookChapterPoints`).
    */
   addChapterPoints?: (kategorie: string, delta: number) => Promise<void>;
+  /** Where the opened exercise is kept for the tab's life (default: the tab's session storage). */
+  memory?: SessionStore;
 }
 
 export const FORMELSAMMLUNG_BK = "00_Allgemeines/FormelsammlungBK.pdf";
@@ -154,6 +172,13 @@ export class ImagePageState extends ScreenController {
   extrasLoading: Promise<void> | undefined;
 
   private removeFocusListener: (() => void) | undefined;
+  private removeKeyboardListener: (() => void) | undefined;
+  /** What the tab kept of this exercise (a reload), while it is being put back. */
+  private kept: ExerciseSnapshot | undefined;
+  /** The exercise is shown as it will be kept: from now on every change is kept. */
+  private remembering = false;
+  private drawnKeys: string[] = [];
+  readonly memory: ExerciseMemory;
 
   constructor(
     readonly props: ImagePageProps,
@@ -170,7 +195,9 @@ export class ImagePageState extends ScreenController {
       },
       onToggleKeyboard: () => this.toggleKeyboard(),
     });
+    this.memory = new ExerciseMemory(this.exercisePath, options.memory);
     this.initializeComponents();
+    if (props.routing) props.routing.target.open = (path) => this.openDocument(path);
   }
 
   /** Creates the page's service objects; no loading yet. */
@@ -212,6 +239,8 @@ export class ImagePageState extends ScreenController {
     super.dispose();
     this.removeFocusListener?.();
     this.removeFocusListener = undefined;
+    this.removeKeyboardListener?.();
+    this.removeKeyboardListener = undefined;
     this.keyboardFocusNode.unfocus();
     this.scrollController.attach(null);
   }
@@ -223,6 +252,8 @@ export class ImagePageState extends ScreenController {
         this.isKeyboardVisible = this.keyboardFocusNode.hasFocus;
       }),
     );
+    this.removeKeyboardListener?.();
+    this.removeKeyboardListener = this.keyboardState.subscribe(() => this.remember());
   }
 
   async loadFilesAndProcess(): Promise<void> {
@@ -246,7 +277,7 @@ export class ImagePageState extends ScreenController {
 
       this.taskText = await services.assets.loadString(props.textName);
       if (!this.mounted) return;
-      this.taskCalculator.calculateValues();
+      this.drawOrRestoreValues();
       this.taskCalculator.calculateResult(this.taskText, props.syntaxhilfeActive);
 
       this.pointsManager.initMaxPoints(parser.punkte);
@@ -254,8 +285,13 @@ export class ImagePageState extends ScreenController {
       if (!this.mounted) return;
       this.update(() => {
         this.isLoading = false;
+        this.restoreAnswer();
       });
-      if (props.hintName !== "") this.hintsLoading = this.hintSystem.loadHintsFromAssets(props.hintName);
+      if (props.hintName !== "") {
+        this.hintsLoading = this.hintSystem.loadHintsFromAssets(props.hintName).then(() => this.restoreHints());
+      } else {
+        this.restoreHints();
+      }
       this.extrasLoading = Promise.all([this.loadSolution(), this.loadAttemptStats()]).then(() => undefined);
     } catch (e) {
       this.update(() => {
@@ -263,6 +299,102 @@ export class ImagePageState extends ScreenController {
         this.errorMessage = `Fehler beim Laden der Dateien: ${errorText(e)}`;
       });
     }
+    this.finishRestore();
+  }
+
+  /**
+   * Puts back the values the tab kept for this exercise (a reload), or draws
+   * new ones when nothing is kept or the kept keys are not the exercise's keys.
+   */
+  private drawOrRestoreValues(): void {
+    const parser = this.configParser;
+    const kept = this.memory.read();
+    // The drawn keys only: the formula adds its own (valueR) when the result is computed.
+    const keys = [...parser.completeValueKeys];
+    this.drawnKeys = keys;
+    const fits =
+      kept !== undefined &&
+      kept.values.length === keys.length &&
+      kept.values.every(([key], i) => key === keys[i] && parser.valueDefinitions.has(key));
+    if (!fits) {
+      this.kept = undefined;
+      this.taskCalculator.calculateValues();
+      return;
+    }
+    this.kept = kept;
+    for (const [key, value] of kept.values) parser.valueDefinitions.get(key)!.value = value;
+  }
+
+  /** The kept keypad text and, if it was submitted, the verdict shown again; nothing is booked again. */
+  private restoreAnswer(): void {
+    const kept = this.kept;
+    if (!kept) return;
+    Object.assign(this.keyboardState, kept.keyboard);
+    if (kept.answer === undefined) return;
+    const value = this.parseScientificNotation(kept.answer);
+    this.submittedAnswer = kept.answer;
+    this.validationResult =
+      value === null ? "" : judgeAnswer(value, this.taskCalculator.result, this.configParser.ergebnisgenauigkeit);
+    this.showResult = true;
+    this.answerSubmitted = true;
+    this.keyboardState.isSubmitted = true;
+  }
+
+  /** The kept number of hints revealed again (they cost what they cost before, once); then every change is kept. */
+  private restoreHints(): void {
+    if (!this.mounted) return;
+    const kept = this.kept;
+    this.kept = undefined;
+    const count = Math.min(kept?.hints ?? 0, this.hintSystem.allHints.length);
+    while (this.hintSystem.currentHints.length < count) this.hintSystem.loadNextHint();
+    if (this.answerSubmitted) this.hintSystem.showHintButton = false;
+    this.remembering = true;
+    this.remember();
+  }
+
+  /** Keeps the exercise as it is now for the tab's life. */
+  private remember(): void {
+    if (!this.remembering || !this.mounted) return;
+    const parser = this.configParser;
+    const k = this.keyboardState;
+    this.memory.write({
+      values: this.drawnKeys.map((key) => [key, parser.valueDefinitions.get(key)!.value]),
+      hints: this.hintSystem.currentHints.length,
+      keyboard: {
+        mantissa: k.mantissa,
+        exponent: k.exponent,
+        hasExponent: k.hasExponent,
+        isEditingExponent: k.isEditingExponent,
+        mantissaHasComma: k.mantissaHasComma,
+        exponentHasComma: k.exponentHasComma,
+      },
+      ...(this.answerSubmitted ? { answer: this.submittedAnswer } : {}),
+    });
+  }
+
+  /** A reload or a link named a document above the exercise: it opens now; then the rebuild is over. */
+  private finishRestore(): void {
+    const routing = this.props.routing;
+    if (!routing) return;
+    const path = routing.restoreDocument;
+    routing.restoreDocument = undefined;
+    if (path !== undefined && this.mounted && this.errorMessage === "") this.openDocument(path);
+    const restored = routing.restored;
+    routing.restored = undefined;
+    restored?.();
+  }
+
+  /** Opens the sample solution or the formula collection by its path under assets/; false for any other path. */
+  openDocument(path: string): boolean {
+    const under = (p: string) => (p.startsWith("assets/") ? p.slice("assets/".length) : p);
+    if (path === under(this.props.pdfName)) void this.openPdfSolution();
+    else if (path === this.formelsammlungPath) void this.openFormelsammlung();
+    else return false;
+    return true;
+  }
+
+  private documentPush(pdfPath: string) {
+    return { ...DOCUMENT_PUSH, route: this.props.routing?.documentRoute(pdfPath) };
   }
 
   private get attempts(): AttemptsDatabase {
@@ -337,6 +469,7 @@ export class ImagePageState extends ScreenController {
     if (!this.mounted) return;
     this.pointsManager.updateErreichbarePunkte(this.hintSystem.currentHints.length);
     this.update();
+    this.remember();
     // The scroll follows on its own; it never rejects and stops once the page is closed.
     void this.scrollToBottomIfHintsVisible();
   }
@@ -385,6 +518,7 @@ export class ImagePageState extends ScreenController {
       this.slip = slip;
       this.hintSystem.showHintButton = false;
     });
+    this.remember();
     const before = this.pointsManager.punkte;
     return this.pointsManager.updatePointsBasedOnValidation(verdict).then(async (booked) => {
       if (booked !== null) await this.bookChapterPoints(before, booked);
@@ -434,12 +568,18 @@ export class ImagePageState extends ScreenController {
 
   /** The sample solution, sliding up from the bottom. */
   openPdfSolution = (): Promise<unknown> =>
-    this.services.screens.push(this.options.documentScreen(this.props.pdfName, this.configParser.titel), DOCUMENT_PUSH);
+    this.services.screens.push(
+      this.options.documentScreen(this.props.pdfName, this.configParser.titel),
+      this.documentPush(this.props.pdfName),
+    );
 
   /** The school type's formula collection, sliding up from the bottom. */
   openFormelsammlung = (): Promise<unknown> => {
     const title = this.props.isBKSelected ? "Formelsammlung BK" : "Formelsammlung TG";
-    return this.services.screens.push(this.options.documentScreen(this.formelsammlungPath, title), DOCUMENT_PUSH);
+    return this.services.screens.push(
+      this.options.documentScreen(this.formelsammlungPath, title),
+      this.documentPush(this.formelsammlungPath),
+    );
   };
 
   /** The worked solution with this opening's values, sliding up from the bottom. */
@@ -460,8 +600,9 @@ export class ImagePageState extends ScreenController {
     this.services.screens.pop("naechsteAufgabe" satisfies ImagePageExit);
   };
 
-  /** The back arrow: closes the page. */
+  /** The back arrow: closes the page; the tab forgets the exercise, so the next opening draws anew. */
   close = (): void => {
+    this.memory.forget();
     this.services.screens.pop();
   };
 

@@ -72,3 +72,12 @@ export function collectConsole(page: Page): string[] {
   page.on("console", (msg) => lines.push(msg.text()));
   return lines;
 }
+
+/**
+ * Reloads the app at its start address: the screen's address is dropped first, so the reload opens the
+ * start screen (a plain reload reopens the screen shown).
+ */
+export async function reloadAtStart(page: Page): Promise<void> {
+  await page.evaluate(() => history.replaceState(null, "", location.pathname));
+  await page.reload();
+}

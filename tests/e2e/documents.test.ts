@@ -63,7 +63,8 @@ test("the chapter summary reopens at the page it was left on, under its own key 
     await closeDocument(page);
 
     await page.reload();
-    await openChapter(page, "Schwingungen");
+    // The reload reopens the list it was on.
+    await page.locator(".tasks-list[data-ready]").waitFor();
     await summary.tap();
     await expect.poll(() => documentPage(page)).toBe(`Seite 3 von ${SUMMARY_PAGES}`);
     // A tap on the title goes back to the first page, which is remembered too.

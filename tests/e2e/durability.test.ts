@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterEach, expect, inject, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { launchPersistent } from "./browser";
+import { launchPersistent, reloadAtStart } from "./browser";
 import { answer, back, openApp, openChapter, openExercise, taskButtons, watch } from "./road";
 
 const profiles: string[] = [];
@@ -64,8 +64,9 @@ test.each([
   const context = how === "close browser" ? (await phone(first.dir)).context : first.context;
   const list = how === "reload" ? page : await oscillationList(context);
   if (how === "reload") {
-    await list.locator(".home-tile").first().waitFor();
-    await openChapter(list, "Schwingungen");
+    // The reload reopens the exercise as it was answered; its back control leads to the list.
+    await list.locator(".result-display").waitFor();
+    await back(list);
   }
   await expect.poll(() => badges(list).then((b) => b[0])).toBe("0 / 2 P");
 });
@@ -82,7 +83,7 @@ test("two tabs booking different exercises at once: both bookings are there", as
   }
   for (const tab of tabs)
     await expect.poll(() => badges(tab).then((b) => b.slice(0, 2))).toEqual(["0 / 2 P", "0 / 3 P"]);
-  await tabs[0].reload();
+  await reloadAtStart(tabs[0]);
   await openChapter(tabs[0], "Schwingungen");
   expect((await badges(tabs[0])).slice(0, 2)).toEqual(["0 / 2 P", "0 / 3 P"]);
 });

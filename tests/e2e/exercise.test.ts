@@ -105,7 +105,8 @@ test.each([
       expect(right ? shares.green : shares.red).toBeGreaterThan(0.95);
 
       await page.reload();
-      await openChapter(page, "Schwingungen");
+      // The reload reopens the list it was on.
+      await page.locator(".tasks-list[data-ready]").waitFor();
       expect(await listBadge(page, title)).toBe(`${booked} / ${points} P`);
     } finally {
       await context.close();

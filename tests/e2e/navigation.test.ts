@@ -117,7 +117,8 @@ test("a long press by touch highlights without opening the exercise, and the mar
     expect(await page.locator(".image-page").count()).toBe(0);
 
     await page.reload();
-    await openChapter(page, "Schwingungen");
+    // The reload reopens the list it was on.
+    await page.locator(".tasks-list[data-ready]").waitFor();
     await expect.poll(() => taskButtons(page).nth(1).locator("xpath=..").getAttribute("class")).toContain("glowing");
   } finally {
     await context.close();
@@ -144,7 +145,8 @@ test("settings: TG filters the list and survives a reload; the help opens and Se
     expect(await page.locator(".setup-panel").count()).toBe(0);
 
     await page.reload();
-    await openChapter(page, "Schwingungen");
+    // The reload reopens the list it was on.
+    await page.locator(".tasks-list[data-ready]").waitFor();
     expect(await page.locator(".task-title").allTextContents()).toEqual(tgTitles);
     await page.getByRole("button", { name: "Einstellungen" }).click();
     expect(await page.locator(".help-card").count()).toBe(0);

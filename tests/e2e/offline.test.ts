@@ -2,7 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { launchBrowser, newPhonePage } from "./browser";
+import { launchBrowser, newPhonePage, reloadAtStart } from "./browser";
 import { exerciseShown, WRONG_KEYS } from "./learner";
 import { serveBuild, waitForServiceWorkerControl } from "./pwa_support";
 import { answer, back, openApp, openChapter, openExercise, readDocumentAndClose, revealHint, watch } from "./road";
@@ -80,7 +80,7 @@ test("after one visit the whole course works with the network gone", { timeout: 
     await server.close();
     const before = seen.serviceWorkerRequests.length;
 
-    await page.reload();
+    await reloadAtStart(page);
     await page.locator(".home-tile").first().waitFor();
 
     await openChapter(page, "Schwingungen");

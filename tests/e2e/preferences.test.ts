@@ -39,7 +39,9 @@ test("a fresh profile reads the defaults (BK, no highlighting); chosen values ar
     await expect.poll(() => stored(page)).toEqual({ isBKSelected: "false", syntaxhilfeActive: "true" });
 
     await page.reload();
-    await openSettings(page);
+    // The reload reopens the list it was on.
+    await page.locator(".tasks-list[data-ready]").waitFor();
+    await page.getByRole("button", { name: "Einstellungen" }).click();
     await expect.poll(() => page.getByRole("radio", { name: "TG" }).getAttribute("aria-checked")).toBe("true");
     await page.getByRole("button", { name: "Hervorheben  aktiv" }).waitFor();
   } finally {

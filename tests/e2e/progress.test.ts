@@ -1,7 +1,7 @@
 import { rmSync } from "node:fs";
 import { afterEach, expect, inject, test } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { launchPersistent } from "./browser";
+import { launchPersistent, reloadAtStart } from "./browser";
 import {
   answerPictureRight,
   isHighlighted,
@@ -98,7 +98,7 @@ test("points and marks in both chapters are read back after a reload and after a
     ]);
   };
 
-  await page.reload();
+  await reloadAtStart(page);
   await page.locator(".home-tile").first().waitFor();
   await readBack(page);
 
@@ -137,7 +137,7 @@ test("two tabs booking and highlighting by turns lose nothing, and each sees the
     [OSCILLATION.graph]: ["0 / 2 P", false],
   };
   expect(await oscillationProgress(b)).toEqual(expected);
-  await (await inFront(a)).reload();
+  await reloadAtStart(await inFront(a));
   await a.locator(".home-tile").first().waitFor();
   await openChapter(a, "Schwingungen");
   expect(await oscillationProgress(a)).toEqual(expected);
@@ -165,7 +165,7 @@ test.each([
   const page = await tabOn(context, "Schwingungen");
   // The reload follows as soon as the screen shows the change, without waiting for anything else.
   await act(page);
-  await page.reload();
+  await reloadAtStart(page);
   await page.locator(".home-tile").first().waitFor();
   await openChapter(page, "Schwingungen");
   expect([await listBadge(page, OSCILLATION.picture), await isHighlighted(page, OSCILLATION.picture)]).toEqual(

@@ -68,6 +68,9 @@ test("the whole road runs under the Content-Security-Policy without a violation,
   await page.getByRole("button", { name: "Reset?" }).click();
   await page.getByRole("group", { name: "Punkte zurücksetzen" }).getByRole("button", { name: "Bestätigen" }).click();
   await page.locator("[data-ready='true']").waitFor();
+  // The first tap outside the open panel only closes it; the second leaves the list.
+  await back(page);
+  await page.locator(".setup-panel").waitFor({ state: "detached" });
   await back(page);
 
   // Relativity: an exercise with highlighting on.
@@ -194,6 +197,8 @@ test("a link in a PDF to another site opens apart from the app (noopener); scrip
   // The script areas of the page do nothing when tapped.
   for (const area of await page.locator(".annotationLayer section").all()) await area.click({ force: true });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
-  expect(page.url()).toBe(url);
+  // Still the app's own page, on the document's address.
+  expect(page.url().split("#")[0]).toBe(url);
+  expect(new URL(page.url()).hash).toMatch(/^#\/kapitel\/H01_Schwingungen-1\/aufgabe\/01\/dokument\//);
   await context.close();
 });
