@@ -132,8 +132,7 @@ describe("saving and loading", () => {
   });
 
   test("another progress table travels with the file when both databases have it", async () => {
-    const create =
-      "CREATE TABLE aufgaben_extra(id INTEGER PRIMARY KEY AUTOINCREMENT, kategorie TEXT, anzahl INTEGER)";
+    const create = "CREATE TABLE aufgaben_extra(id INTEGER PRIMARY KEY AUTOINCREMENT, kategorie TEXT, anzahl INTEGER)";
     const { db } = await freshDatabase();
     await db.execute(create);
     await db.execute("INSERT INTO aufgaben_extra (kategorie, anzahl) VALUES (?, ?)", ["a", 3]);
