@@ -98,13 +98,19 @@ for (const size of SIZES) {
     for (const title of GRAPH_EXERCISES) {
       await tapExercise(page, title);
       await settled(page);
+      // Sharp: drawn at the pixel ratio, once the canvas has its size.
       await expect
-        .poll(() => canvasFacts(page, INLINE_GRAPH).then((c) => c.pixelWidth), { message: title })
-        .toBe(size.width * 2);
+        .poll(
+          () => canvasFacts(page, INLINE_GRAPH).then((c) => c.width > 0 && c.pixelWidth === Math.round(c.width * 2)),
+          { message: title },
+        )
+        .toBe(true);
       const c = await canvasFacts(page, INLINE_GRAPH);
       expect(c.pixelHeight, title).toBe(Math.round(c.height * 2));
-      expect(c.left, title).toBe(0);
-      expect(c.width, title).toBe(size.width);
+      // The width of the text column: the whole phone, a readable width on a tablet.
+      expect(c.left, title).toBeGreaterThanOrEqual(0);
+      expect(c.left + c.width, title).toBeLessThanOrEqual(size.width);
+      expect(c.width, title).toBeGreaterThanOrEqual(Math.min(size.width, 600));
       // At least a fifth of the screen high and wholly above the panel.
       expect(c.height, title).toBeGreaterThanOrEqual(size.height * 0.2 - 0.5);
       expect(c.top + c.height, title).toBeLessThanOrEqual(await panelTop(page));
