@@ -25,11 +25,11 @@ describe("layer rule", () => {
     ["src/progress/x.ts", 'import { a } from "../platform/platform";', 0],
     ["src/plots/x.ts", 'import { a } from "../engine/task_operations";', 0],
     ["src/plots/x.ts", 'import { a } from "../progress/preferences";', 1],
-    ["src/documents/x.ts", 'import { a } from "../task_screen/image_page";', 1],
-    ["src/task_screen/x.ts", 'import { a } from "../navigation/button_page";', 1],
-    ["src/task_screen/x.ts", 'export { a } from "../navigation/button_page";', 1],
-    ["src/task_screen/x.ts", 'const m = import("../navigation/button_page");', 1],
-    ["src/navigation/x.ts", 'import { a } from "../task_screen/image_page";', 0],
+    ["src/documents/x.ts", 'import { a } from "../task_screen/exercise_screen";', 1],
+    ["src/task_screen/x.ts", 'import { a } from "../navigation/task_list_screen";', 1],
+    ["src/task_screen/x.ts", 'export { a } from "../navigation/task_list_screen";', 1],
+    ["src/task_screen/x.ts", 'const m = import("../navigation/task_list_screen");', 1],
+    ["src/navigation/x.ts", 'import { a } from "../task_screen/exercise_screen";', 0],
     ["src/navigation/x.ts", 'import { a } from "../../scripts/serve.mjs";', 1],
     // The view kit sits right above the platform: every screen folder and the plots may use it.
     ["src/ui/x.ts", 'import { a } from "../platform/platform_context";', 0],
@@ -44,7 +44,7 @@ describe("layer rule", () => {
     ["src/engine/x.ts", 'import { a } from "../ui/easing";', 1],
     // The app shell is the top: it imports every layer, and no layer imports it.
     ["src/app/x.ts", 'import { a } from "../navigation/home_page";', 0],
-    ["src/app/x.ts", 'const m = import("../documents/pdf_viewer_page");', 0],
+    ["src/app/x.ts", 'const m = import("../documents/document_screen");', 0],
     ["src/navigation/x.ts", 'import { a } from "../app/my_app";', 1],
     ["src/ui/x.ts", 'import { a } from "../app/app_start";', 1],
   ])(

@@ -23,7 +23,7 @@ import type { Aufgabe } from "../../src/engine/task_model";
 import { TaskCalculator } from "../../src/engine/task_calculator";
 import { performTaskSpecificOperations } from "../../src/engine/task_operations";
 import { TextFormatter, type InlineContent } from "../../src/engine/text_formatter";
-import { buildKapitelStruktur } from "../../src/navigation/button_aufgabenstruktur";
+import { buildChapterStructure } from "../../src/navigation/chapter_structure";
 import { TEX_OPTIONS } from "../../src/platform/tex_options";
 import { judgeAnswer, parseScientificNotation } from "../../src/task_screen/answer_check";
 import { hintRuns, splitHints } from "../../src/task_screen/hint_text";
@@ -407,7 +407,7 @@ function checkChapter(root: string, chapter: ChapterToCheck, draws: number, prob
   checkBinary(root, `${basePath}/${kapitel.logo}`, /\.png$/i.test(kapitel.logo) ? "png" : "jpg", problems);
   checkBinary(root, `${basePath}/${kapitel.zusammenfassung}`, "pdf", problems);
 
-  const struktur = buildKapitelStruktur(basePath, kapitel.sektionen);
+  const struktur = buildChapterStructure(basePath, kapitel.sektionen);
   const listed = new Map<string, { aufgabe: Aufgabe; sektion: SektionBereich }>();
   struktur.sektionen.forEach((sektion, k) => {
     for (const aufgabe of sektion.aufgaben) {

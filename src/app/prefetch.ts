@@ -9,10 +9,10 @@ const IDLE_TIMEOUT_MS = 5000;
 
 function prefetch(): void {
   const ignore = () => undefined;
-  import("../navigation/button_page").catch(ignore);
-  import("../task_screen/image_page").catch(ignore);
+  import("../navigation/task_list_screen").catch(ignore);
+  import("../task_screen/exercise_screen").catch(ignore);
   import("../platform/tex").then((m) => m.preloadTex(), ignore);
-  import("../documents/pdf_viewer_page").then((m) => m.preloadPdfJs(), ignore);
+  import("../documents/document_screen").then((m) => m.preloadPdfJs(), ignore);
 }
 
 /** Prefetches at the first idle moment after `after` (the start screen's tiles) has settled. */

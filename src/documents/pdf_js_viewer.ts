@@ -13,7 +13,7 @@
  */
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
 import { cacheUntilSuccess } from "../platform/cache_until_success";
-import type { PdfViewerHandle } from "./pdf_viewer_page_state";
+import type { PdfViewerHandle } from "./document_screen_state";
 import { anchorAt, DocumentZoomGestures, scrollFor, type TouchPoint, type ZoomRequest } from "./pdf_zoom";
 
 const loadPdfJs = cacheUntilSuccess(async () => {

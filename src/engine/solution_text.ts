@@ -12,10 +12,10 @@ export type SolvedTask = Pick<TaskCalculator, "configParser" | "textFormatter" |
  * result panel show them. Call after `calculateResult`; before it there is no
  * result to write in.
  */
-export function fillSolution(solutionText: string, task: SolvedTask, syntaxhilfeActive: boolean): InlineContent {
+export function fillSolution(solutionText: string, task: SolvedTask, valueHighlighting: boolean): InlineContent {
   if (task.resultText === "") {
     throw new TarvioException("Der Lösungsweg kann erst nach der Berechnung des Ergebnisses gefüllt werden");
   }
   const text = substituteValues(solutionText, task.configParser, task.resultText, task.textFormatter);
-  return task.textFormatter.createInlineContent(text, syntaxhilfeActive);
+  return task.textFormatter.createInlineContent(text, valueHighlighting);
 }

@@ -69,7 +69,7 @@ export class TaskCalculator {
    * Computes the result and builds the content from the raw task text. Call
    * after drawing. Fails for a graph or table exercise without a function.
    */
-  calculateResult(taskText: string, syntaxhilfeActive: boolean): void {
+  calculateResult(taskText: string, valueHighlighting: boolean): void {
     const parser = this.configParser;
     if (PLOT_TYPES.has(parser.aufgabentyp) && parser.funktion === undefined) {
       const name = extractNormalizedTaskName(parser.taskName);
@@ -87,7 +87,7 @@ export class TaskCalculator {
 
     // Includes keys the formula added (valueR).
     const text = substituteValues(taskText, parser, this.resultText, this.textFormatter);
-    this.content = this.textFormatter.createInlineContent(text, syntaxhilfeActive);
+    this.content = this.textFormatter.createInlineContent(text, valueHighlighting);
   }
 
   /**

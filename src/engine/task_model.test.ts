@@ -22,13 +22,13 @@ describe("Aufgabe asset paths", () => {
 
   test("starts with no title, no points recorded and no highlight", () => {
     const a = new Aufgabe("02", "aufgabe2", "b");
-    expect([a.titel, a.maxPunkte, a.punkte, a.isGlowing, a.aufgabentyp]).toEqual(["", 0, "NA", false, ""]);
+    expect([a.titel, a.worth, a.score, a.isMarked, a.aufgabentyp]).toEqual(["", 0, "NA", false, ""]);
   });
 });
 
 describe("Aufgabe points display", () => {
   test.each([
-    // punkte, maxPunkte, displayPunkte, punktePercentage
+    // punkte, worth, displayScore, scorePercentage
     ["NA", 5, "-", -1],
     ["7", 0, "7", -1],
     ["7", 5, "7", 1.0],
@@ -38,11 +38,11 @@ describe("Aufgabe points display", () => {
     ["drei", 3, "drei", -1],
     ["3abc", 3, "3abc", -1],
     ["", 3, "", -1],
-  ])("punkte %j of %i", (punkte, maxPunkte, shown, share) => {
+  ])("punkte %j of %i", (punkte, worth, shown, share) => {
     const a = new Aufgabe("01", "aufgabe1", "b");
-    a.punkte = punkte;
-    a.maxPunkte = maxPunkte;
-    expect(a.displayPunkte).toBe(shown);
-    expect(a.punktePercentage).toBe(share);
+    a.score = punkte;
+    a.worth = worth;
+    expect(a.displayScore).toBe(shown);
+    expect(a.scorePercentage).toBe(share);
   });
 });

@@ -14,10 +14,10 @@ export class Aufgabe {
   /** The stem shared by all files of the exercise: "aufgabe1", "aufgabe12", … */
   dateiname: string;
   titel = "";
-  maxPunkte = 0;
+  worth = 0;
   /** Points reached so far as text; "NA" while none are recorded. */
-  punkte = NO_POINTS;
-  isGlowing = false;
+  score = NO_POINTS;
+  isMarked = false;
   aufgabentyp = "";
   /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
@@ -62,16 +62,16 @@ export class Aufgabe {
   }
 
   /** The points as shown on the exercise button: "-" while none are recorded. */
-  get displayPunkte(): string {
-    return this.punkte === NO_POINTS ? "-" : this.punkte;
+  get displayScore(): string {
+    return this.score === NO_POINTS ? "-" : this.score;
   }
 
   /** Share of the points reached, capped at 1; −1 when there is nothing to show. */
-  get punktePercentage(): number {
-    if (this.punkte === NO_POINTS || this.maxPunkte === 0) return -1;
-    const reached = parseDecimal(this.punkte);
+  get scorePercentage(): number {
+    if (this.score === NO_POINTS || this.worth === 0) return -1;
+    const reached = parseDecimal(this.score);
     if (reached === undefined) return -1;
-    const share = reached / this.maxPunkte;
+    const share = reached / this.worth;
     return share > 1 ? 1.0 : share;
   }
 }

@@ -110,8 +110,8 @@ export class TextFormatter {
    * <p>…</p> is a formula (red with highlighting on), <T>…</T> a formula shown
    * only with highlighting on; a "<" that starts no complete element is dropped.
    */
-  createInlineContent(text: string, syntaxhilfeActive: boolean): InlineContent {
-    const formulaColor = syntaxhilfeActive ? "red" : "black";
+  createInlineContent(text: string, valueHighlighting: boolean): InlineContent {
+    const formulaColor = valueHighlighting ? "red" : "black";
     const paragraphs: InlineContent = [];
     for (const paragraph of text.split("\n\n")) {
       if (paragraph.trim() === "") continue;
@@ -119,7 +119,7 @@ export class TextFormatter {
       for (const element of readMarkup(paragraph)) {
         if (element.kind === "formula") runs.push({ kind: "formula", tex: element.tex, color: formulaColor });
         else if (element.kind === "optional") {
-          if (syntaxhilfeActive) runs.push({ kind: "formula", tex: element.tex, color: "red" });
+          if (valueHighlighting) runs.push({ kind: "formula", tex: element.tex, color: "red" });
         } else runs.push({ kind: "text", text: element.text });
       }
       if (runs.length > 0) paragraphs.push(runs);

@@ -8,10 +8,10 @@
 import { KAPITEL_FILE, KURS_PATH, parseKapitelConfig, parseKursConfig } from "../engine/course_parser";
 import { errorText } from "../engine/errors";
 import type { AssetStore } from "../platform/platform";
-import type { ButtonPageProps } from "./button_page_state";
+import type { TaskListProps } from "./task_list_state";
 
 /** One chapter on the start screen: its label and logo, and the task list's arguments. */
-export interface ChapterTile extends ButtonPageProps {
+export interface ChapterTile extends TaskListProps {
   /** Shown on the tile. */
   label: string;
   /** The logo's asset path. */

@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
-import { getPreferences, type KapitelPunkte } from "../progress/preferences";
+import { getPreferences, type ChapterPoints } from "../progress/preferences";
 import { loadChapterTiles, type ChapterTile } from "./course";
 import { useRipple } from "../ui/ripple";
 import { pushChapter } from "./screen_routes";
@@ -26,7 +26,7 @@ export function HomePage() {
   const [loading] = useState(() => loadChapterTiles(assets, log));
   const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(null);
   // Each chapter's points as its task list last summed them (a few localStorage keys, no database).
-  const [points, setPoints] = useState<ReadonlyMap<string, KapitelPunkte>>(new Map());
+  const [points, setPoints] = useState<ReadonlyMap<string, ChapterPoints>>(new Map());
   const [pointsRead, setPointsRead] = useState(0);
 
   useEffect(() => {
@@ -85,12 +85,12 @@ export function HomePage() {
 }
 
 /** The chapter summaries the task lists wrote; a chapter without one (or an unreadable store) has none. */
-async function readChapterPoints(tiles: readonly ChapterTile[]): Promise<ReadonlyMap<string, KapitelPunkte>> {
-  const read = new Map<string, KapitelPunkte>();
+async function readChapterPoints(tiles: readonly ChapterTile[]): Promise<ReadonlyMap<string, ChapterPoints>> {
+  const read = new Map<string, ChapterPoints>();
   try {
     const prefs = await getPreferences();
     for (const tile of tiles) {
-      const punkte = await prefs.getKapitelPunkte(tile.kategorie);
+      const punkte = await prefs.getChapterPoints(tile.kategorie);
       if (punkte) read.set(tile.kategorie, punkte);
     }
   } catch {
@@ -106,7 +106,7 @@ function CategoryTile({
   onOpen,
 }: {
   tile: ChapterTile;
-  points: KapitelPunkte | undefined;
+  points: ChapterPoints | undefined;
   logoUrl: string;
   onOpen: (tile: ChapterTile) => void;
 }) {
@@ -116,8 +116,8 @@ function CategoryTile({
       <img className="home-tile-logo" src={logoUrl} alt="" draggable={false} />
       <span className="home-tile-label">{tile.label}</span>
       {points && (
-        <span className="home-tile-points" aria-label={`Punkte ${points.erreicht} von ${points.gesamt}`}>
-          {points.erreicht} / {points.gesamt}
+        <span className="home-tile-points" aria-label={`Punkte ${points.score} von ${points.worth}`}>
+          {points.score} / {points.worth}
         </span>
       )}
       {ripple.waves}

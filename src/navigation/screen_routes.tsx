@@ -13,9 +13,9 @@ import { formatRoute, parseRoute, type RestorePlan, type RouteStep, type RouteTa
 import { retryOnce } from "../platform/screen_error_boundary";
 import { ScreenLoading } from "../ui/screen_loading";
 
-const ButtonPage = lazy(retryOnce(() => import("./button_page").then((m) => ({ default: m.ButtonPage }))));
-const PdfViewerPage = lazy(
-  retryOnce(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage }))),
+const TaskListScreen = lazy(retryOnce(() => import("./task_list_screen").then((m) => ({ default: m.TaskListScreen }))));
+const DocumentScreen = lazy(
+  retryOnce(() => import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen }))),
 );
 
 type Screens = Pick<ScreenStackController, "push">;
@@ -27,7 +27,7 @@ export function pushChapter(screens: Screens, tile: ChapterTile, restore?: Resto
   const route = formatRoute([{ kind: "kapitel", folder: folderOf(tile) }]);
   return screens.push(
     <Suspense fallback={<ScreenLoading title={props.titel} />}>
-      <ButtonPage {...props} restore={restore} routeTarget={target} />
+      <TaskListScreen {...props} restore={restore} routeTarget={target} />
     </Suspense>,
     { transition: "standard", route, openRoute: (hash) => target.open?.(hash) ?? false },
   );
@@ -60,7 +60,7 @@ function openFromHome(
     const title = documentTitle(step.path);
     void screens.push(
       <Suspense fallback={<ScreenLoading title={title} />}>
-        <PdfViewerPage pdfPath={step.path} title={title} />
+        <DocumentScreen pdfPath={step.path} title={title} />
       </Suspense>,
       { transition: "slideUp", opaque: false, route: formatRoute([step]) },
     );

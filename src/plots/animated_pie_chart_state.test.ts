@@ -18,9 +18,9 @@ function manualLogo() {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-function chart(percentage: number, erreichtePunkte: number, showLogo = false) {
+function chart(percentage: number, totalScore: number, showLogo = false) {
   const logo = manualLogo();
-  const state = new AnimatedPieChartWidgetState({ percentage, erreichtePunkte, showLogo }, 1000, logo.services);
+  const state = new AnimatedPieChartWidgetState({ percentage, totalScore, showLogo }, 1000, logo.services);
   let changes = 0;
   state.subscribe(() => changes++);
   state.mount();
@@ -31,14 +31,14 @@ describe("AnimatedPieChartWidgetState animation", () => {
   test("grows from nothing to the value in 1.5 s, quickly at first, counting the points up", () => {
     const { state } = chart(0.5, 10);
     expect(state.pieValue(1000)).toBe(0);
-    expect(state.punkteValue(1000)).toBe(0);
+    expect(state.scoreValue(1000)).toBe(0);
     expect(state.pieValue(1750)).toBeGreaterThan(0.4);
     expect(state.pieValue(1750)).toBeLessThan(0.5);
     expect(state.pieValue(2500)).toBe(0.5);
-    expect(state.punkteValue(2500)).toBe(10);
+    expect(state.scoreValue(2500)).toBe(10);
     expect(state.isAnimating(2499)).toBe(true);
     expect(state.isAnimating(2500)).toBe(false);
-    const shown = Array.from({ length: 31 }, (_, i) => state.punkteValue(1000 + i * 50));
+    const shown = Array.from({ length: 31 }, (_, i) => state.scoreValue(1000 + i * 50));
     expect(shown.every(Number.isInteger)).toBe(true);
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
     expect(new Set(shown)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]));
@@ -48,45 +48,45 @@ describe("AnimatedPieChartWidgetState animation", () => {
     const { state } = chart(-1, 7);
     expect(state.pieValue(1750)).toBe(0);
     expect(state.pieValue(3000)).toBe(0);
-    expect(state.punkteValue(3000)).toBe(0);
+    expect(state.scoreValue(3000)).toBe(0);
   });
 
   test("new values animate from the value shown now, not from zero, for another 1.5 s", () => {
     const { state } = chart(0.5, 10);
     const shownAt = state.pieValue(1750);
-    const pointsAt = state.punkteValue(1750);
-    expect(state.didUpdate({ percentage: 0.75, erreichtePunkte: 15, showLogo: false }, 1750)).toBe(true);
+    const pointsAt = state.scoreValue(1750);
+    expect(state.didUpdate({ percentage: 0.75, totalScore: 15, showLogo: false }, 1750)).toBe(true);
     expect(state.pieValue(1750)).toBe(shownAt);
-    expect(state.punkteValue(1750)).toBe(pointsAt);
+    expect(state.scoreValue(1750)).toBe(pointsAt);
     expect(state.pieValue(2000)).toBeGreaterThan(shownAt);
     expect(state.isAnimating(3200)).toBe(true);
     expect(state.pieValue(3250)).toBe(0.75);
-    expect(state.punkteValue(3250)).toBe(15);
+    expect(state.scoreValue(3250)).toBe(15);
   });
 
   test("after the animation has finished, a change runs from the old end value", () => {
     const { state } = chart(0.5, 10);
-    state.didUpdate({ percentage: 0.25, erreichtePunkte: 5, showLogo: false }, 5000);
+    state.didUpdate({ percentage: 0.25, totalScore: 5, showLogo: false }, 5000);
     expect(state.pieValue(5000)).toBe(0.5);
-    expect(state.punkteValue(5000)).toBe(10);
+    expect(state.scoreValue(5000)).toBe(10);
     expect(state.pieValue(5300)).toBeLessThan(0.5);
     expect(state.pieValue(6500)).toBe(0.25);
-    expect(state.punkteValue(6500)).toBe(5);
+    expect(state.scoreValue(6500)).toBe(5);
   });
 
   test("unchanged fraction and points leave the running animation alone", () => {
     const { state } = chart(0.5, 10);
     const before = state.pieValue(2000);
-    expect(state.didUpdate({ percentage: 0.5, erreichtePunkte: 10, showLogo: false }, 1500)).toBe(false);
+    expect(state.didUpdate({ percentage: 0.5, totalScore: 10, showLogo: false }, 1500)).toBe(false);
     expect(state.pieValue(2000)).toBe(before);
     expect(state.isAnimating(2600)).toBe(false);
   });
 
   test("a change to no value runs both animations down to 0", () => {
     const { state } = chart(0.5, 10);
-    state.didUpdate({ percentage: -1, erreichtePunkte: 10, showLogo: false }, 4000);
+    state.didUpdate({ percentage: -1, totalScore: 10, showLogo: false }, 4000);
     expect(state.pieValue(5500)).toBe(0);
-    expect(state.punkteValue(5500)).toBe(0);
+    expect(state.scoreValue(5500)).toBe(0);
   });
 });
 
@@ -101,14 +101,14 @@ describe("AnimatedPieChartWidgetState logo", () => {
     const { state, logo, changes } = chart(0.5, 10, true);
     expect(logo.paths).toEqual(["assets/logo.png"]);
     expect(state.isLoadingLogo).toBe(true);
-    state.didUpdate({ percentage: 0.6, erreichtePunkte: 12, showLogo: true }, 1200);
+    state.didUpdate({ percentage: 0.6, totalScore: 12, showLogo: true }, 1200);
     expect(logo.paths).toHaveLength(1);
     logo.pending[0].resolve(new Uint8Array(3));
     await flush();
     expect(state.logoImage).toBe("image of 3 bytes");
     expect(state.isLoadingLogo).toBe(false);
     expect(changes()).toBe(1);
-    state.didUpdate({ percentage: 0.7, erreichtePunkte: 14, showLogo: true }, 1300);
+    state.didUpdate({ percentage: 0.7, totalScore: 14, showLogo: true }, 1300);
     expect(logo.paths).toHaveLength(1);
   });
 
@@ -121,7 +121,7 @@ describe("AnimatedPieChartWidgetState logo", () => {
     expect(state.isLoadingLogo).toBe(false);
     expect(changes()).toBe(0);
 
-    state.didUpdate({ percentage: 0.6, erreichtePunkte: 12, showLogo: true }, 1200);
+    state.didUpdate({ percentage: 0.6, totalScore: 12, showLogo: true }, 1200);
     expect(logo.paths).toHaveLength(2);
     logo.pending[1].resolve(new Uint8Array(5));
     await flush();
@@ -131,11 +131,7 @@ describe("AnimatedPieChartWidgetState logo", () => {
   test("a decoding failure is logged the same way", async () => {
     const logo = manualLogo();
     logo.services.decodeImage = () => Promise.reject(new Error("The source image cannot be decoded."));
-    const state = new AnimatedPieChartWidgetState(
-      { percentage: 0.5, erreichtePunkte: 1, showLogo: true },
-      0,
-      logo.services,
-    );
+    const state = new AnimatedPieChartWidgetState({ percentage: 0.5, totalScore: 1, showLogo: true }, 0, logo.services);
     state.mount();
     logo.pending[0].resolve(new Uint8Array(1));
     await flush();
@@ -154,7 +150,7 @@ describe("AnimatedPieChartWidgetState logo", () => {
 
   test("no logo wanted: nothing is loaded", () => {
     const { state, logo } = chart(0.5, 10, false);
-    state.didUpdate({ percentage: 0.6, erreichtePunkte: 12, showLogo: false }, 1200);
+    state.didUpdate({ percentage: 0.6, totalScore: 12, showLogo: false }, 1200);
     expect(logo.paths).toEqual([]);
   });
 });

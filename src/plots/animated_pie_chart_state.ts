@@ -20,7 +20,7 @@ export const LOGO_ASSET_PATH = "assets/logo.png";
 export interface AnimatedPieChartValues {
   /** Fraction reached; negative while there is no value yet. */
   percentage: number;
-  erreichtePunkte: number;
+  totalScore: number;
   showLogo: boolean;
 }
 
@@ -39,7 +39,7 @@ interface Tween {
 export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
   private values: AnimatedPieChartValues;
   private pieAnimation: Tween;
-  private punkteAnimation: Tween;
+  private scoreAnimation: Tween;
   private startedAt: number;
   logoImage: I | undefined = undefined;
   isLoadingLogo = false;
@@ -53,7 +53,7 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
     super();
     this.values = values;
     this.pieAnimation = { begin: 0, end: Math.max(values.percentage, 0) };
-    this.punkteAnimation = { begin: 0, end: targetPunkte(values) };
+    this.scoreAnimation = { begin: 0, end: targetScore(values) };
     this.startedAt = now;
   }
 
@@ -78,11 +78,9 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
   }
 
   /** The whole number of points shown at `now`. */
-  punkteValue(now: number): number {
+  scoreValue(now: number): number {
     const t = easeOutCubic(this.progress(now));
-    return roundHalfAwayFromZero(
-      this.punkteAnimation.begin + (this.punkteAnimation.end - this.punkteAnimation.begin) * t,
-    );
+    return roundHalfAwayFromZero(this.scoreAnimation.begin + (this.scoreAnimation.end - this.scoreAnimation.begin) * t);
   }
 
   /**
@@ -95,9 +93,9 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
     this.values = values;
     // The rebuild does not wait for the logo; a failed load is logged inside.
     if (values.showLogo && this.logoImage === undefined && !this.isLoadingLogo) void this.loadLogoImage();
-    if (values.percentage === old.percentage && values.erreichtePunkte === old.erreichtePunkte) return false;
+    if (values.percentage === old.percentage && values.totalScore === old.totalScore) return false;
     this.pieAnimation = { begin: this.pieValue(now), end: Math.max(values.percentage, 0) };
-    this.punkteAnimation = { begin: this.punkteValue(now), end: targetPunkte(values) };
+    this.scoreAnimation = { begin: this.scoreValue(now), end: targetScore(values) };
     this.startedAt = now;
     return true;
   }
@@ -117,6 +115,6 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
   }
 }
 
-function targetPunkte(values: AnimatedPieChartValues): number {
-  return values.percentage < 0 ? 0 : values.erreichtePunkte;
+function targetScore(values: AnimatedPieChartValues): number {
+  return values.percentage < 0 ? 0 : values.totalScore;
 }

@@ -145,8 +145,8 @@ export interface AnimatedPieChartWidgetProps {
   /** Fraction reached; negative while there is no value. */
   percentage: number;
   size: number;
-  erreichtePunkte: number;
-  gesamtPunkte: number;
+  totalScore: number;
+  totalWorth: number;
   showLogo: boolean;
   /** Reads an asset as bytes; the chart loads "assets/logo.png" with it. */
   loadLogo: (path: string) => Promise<Uint8Array>;
@@ -157,13 +157,13 @@ function decodeImage(bytes: Uint8Array): Promise<ImageBitmap> {
 }
 
 export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
-  const { percentage, size, erreichtePunkte, gesamtPunkte, showLogo, loadLogo } = props;
+  const { percentage, size, totalScore, totalWorth, showLogo, loadLogo } = props;
   const loadRef = useRef(loadLogo);
   loadRef.current = loadLogo;
   // Mounted and disposed with the view; a logo that arrives re-renders it.
   const state = useController(
     () =>
-      new AnimatedPieChartWidgetState<ImageBitmap>({ percentage, erreichtePunkte, showLogo }, performance.now(), {
+      new AnimatedPieChartWidgetState<ImageBitmap>({ percentage, totalScore, showLogo }, performance.now(), {
         loadBytes: (path) => loadRef.current(path),
         decodeImage,
       }),
@@ -196,9 +196,9 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
       firstValues.current = false;
       return;
     }
-    if (state.didUpdate({ percentage, erreichtePunkte, showLogo }, performance.now())) runTicker();
+    if (state.didUpdate({ percentage, totalScore, showLogo }, performance.now())) runTicker();
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [state, percentage, erreichtePunkte, showLogo]);
+  }, [state, percentage, totalScore, showLogo]);
 
   const shownAt = still ? Infinity : now;
   const pie = state.pieValue(shownAt);
@@ -214,12 +214,12 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
         painter={painter}
         width={size}
         height={size}
-        label={`Fortschritt des Kapitels: ${pointsLabel(percentage, erreichtePunkte, gesamtPunkte)}`}
+        label={`Fortschritt des Kapitels: ${pointsLabel(percentage, totalScore, totalWorth)}`}
       />
-      {gesamtPunkte > 0 && (
+      {totalWorth > 0 && (
         // The counting number is a picture of the value; the chart's name says it once.
         <div aria-hidden="true" style={{ marginTop: 8, fontWeight: "bold", fontSize: 0.28 * size, lineHeight: 1.2 }}>
-          {state.punkteValue(shownAt)} / {gesamtPunkte}
+          {state.scoreValue(shownAt)} / {totalWorth}
         </div>
       )}
     </div>

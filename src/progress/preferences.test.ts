@@ -14,7 +14,7 @@ describe("Preferences", () => {
     const prefs = new Preferences(new MemoryKeyValueStore());
     expect([
       await prefs.getIsBKSelected(),
-      await prefs.getSyntaxhilfeActive(),
+      await prefs.getValueHighlighting(),
       await prefs.getPdfPage(SUMMARY),
     ]).toEqual([undefined, undefined, undefined]);
   });
@@ -23,14 +23,14 @@ describe("Preferences", () => {
     const storage = new MemoryStorage();
     const before = new Preferences(new MemoryKeyValueStore(storage));
     await before.setIsBKSelected(false);
-    await before.setSyntaxhilfeActive(true);
+    await before.setValueHighlighting(true);
     await before.setPdfPage(FORMELN_BK, 3);
     await before.setPdfPage(FORMELN_TG, 7);
     await before.setPdfPage(SOLUTION, 1);
 
     const after = new Preferences(new MemoryKeyValueStore(storage));
     expect(await after.getIsBKSelected()).toBe(false);
-    expect(await after.getSyntaxhilfeActive()).toBe(true);
+    expect(await after.getValueHighlighting()).toBe(true);
     expect(await after.getPdfPage(FORMELN_BK)).toBe(3);
     expect(await after.getPdfPage(FORMELN_TG)).toBe(7);
     expect(await after.getPdfPage(SOLUTION)).toBe(1);
@@ -55,10 +55,10 @@ describe("Preferences", () => {
   test("a store that fails makes reads and writes reject", async () => {
     const prefs = new Preferences(new MemoryKeyValueStore(new MemoryStorage(), { failReads: true, failWrites: true }));
     await expect(prefs.getIsBKSelected()).rejects.toThrow();
-    await expect(prefs.getSyntaxhilfeActive()).rejects.toThrow();
+    await expect(prefs.getValueHighlighting()).rejects.toThrow();
     await expect(prefs.getPdfPage(SUMMARY)).rejects.toThrow();
     await expect(prefs.setIsBKSelected(false)).rejects.toThrow();
-    await expect(prefs.setSyntaxhilfeActive(true)).rejects.toThrow();
+    await expect(prefs.setValueHighlighting(true)).rejects.toThrow();
     await expect(prefs.setPdfPage(SUMMARY, 2)).rejects.toThrow();
   });
 });
@@ -77,14 +77,14 @@ describe("chapter points", () => {
   test("absent until written; a booking's change is added within 0 … gesamt; kept per chapter key", async () => {
     const storage = new MemoryStorage();
     const prefs = new Preferences(new MemoryKeyValueStore(storage));
-    await prefs.addKapitelPunkte("schwingungen_1", 3);
-    expect(await prefs.getKapitelPunkte("schwingungen_1")).toBeUndefined();
+    await prefs.addChapterScore("schwingungen_1", 3);
+    expect(await prefs.getChapterPoints("schwingungen_1")).toBeUndefined();
 
-    await prefs.setKapitelPunkte("schwingungen_1", { erreicht: 10, gesamt: 95 });
+    await prefs.setChapterPoints("schwingungen_1", { score: 10, worth: 95 });
     const changes: [number, number][] = [];
     for (const delta of [2, -12, -1, 100]) {
-      await prefs.addKapitelPunkte("schwingungen_1", delta);
-      changes.push([delta, (await prefs.getKapitelPunkte("schwingungen_1"))!.erreicht]);
+      await prefs.addChapterScore("schwingungen_1", delta);
+      changes.push([delta, (await prefs.getChapterPoints("schwingungen_1"))!.score]);
     }
     expect(changes).toEqual([
       [2, 12],
@@ -92,7 +92,7 @@ describe("chapter points", () => {
       [-1, 0],
       [100, 95],
     ]);
-    expect(await prefs.getKapitelPunkte("spezielle_relativitaetstheorie")).toBeUndefined();
+    expect(await prefs.getChapterPoints("spezielle_relativitaetstheorie")).toBeUndefined();
     expect([...storage.items]).toEqual([
       ["kapitel_gesamt_schwingungen_1", "95"],
       ["kapitel_erreicht_schwingungen_1", "95"],

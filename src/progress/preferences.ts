@@ -8,17 +8,20 @@
  */
 import type { KeyValueStore } from "../platform/platform";
 
+/** The learner's school type; stored as the boolean under IS_BK_SELECTED_KEY (true = "BK"). */
+export type SchoolType = "BK" | "TG";
+
 export const IS_BK_SELECTED_KEY = "isBKSelected";
-export const SYNTAXHILFE_ACTIVE_KEY = "syntaxhilfeActive";
+export const VALUE_HIGHLIGHTING_KEY = "syntaxhilfeActive";
 export const PDF_PAGE_KEY_PREFIX = "pdf_page_";
 /** The start screen's chapter summary: points reached and achievable, per chapter key. */
 export const KAPITEL_ERREICHT_KEY_PREFIX = "kapitel_erreicht_";
 export const KAPITEL_GESAMT_KEY_PREFIX = "kapitel_gesamt_";
 
 /** A chapter's points as its task list last summed them for the chosen school type. */
-export interface KapitelPunkte {
-  erreicht: number;
-  gesamt: number;
+export interface ChapterPoints {
+  score: number;
+  worth: number;
 }
 
 /** What callers assume while a key is absent or unreadable. */
@@ -44,12 +47,12 @@ export class Preferences {
     return this.store.setBool(IS_BK_SELECTED_KEY, value);
   }
 
-  getSyntaxhilfeActive(): Promise<boolean | undefined> {
-    return this.store.getBool(SYNTAXHILFE_ACTIVE_KEY);
+  getValueHighlighting(): Promise<boolean | undefined> {
+    return this.store.getBool(VALUE_HIGHLIGHTING_KEY);
   }
 
-  setSyntaxhilfeActive(value: boolean): Promise<void> {
-    return this.store.setBool(SYNTAXHILFE_ACTIVE_KEY, value);
+  setValueHighlighting(value: boolean): Promise<void> {
+    return this.store.setBool(VALUE_HIGHLIGHTING_KEY, value);
   }
 
   /** The page index (from 0) the document was last shown at. */
@@ -62,28 +65,28 @@ export class Preferences {
   }
 
   /** The chapter's summary; undefined until its task list has loaded once (or when a part is unreadable). */
-  async getKapitelPunkte(kategorie: string): Promise<KapitelPunkte | undefined> {
+  async getChapterPoints(kategorie: string): Promise<ChapterPoints | undefined> {
     const [erreicht, gesamt] = await Promise.all([
       this.store.getInt(KAPITEL_ERREICHT_KEY_PREFIX + kategorie),
       this.store.getInt(KAPITEL_GESAMT_KEY_PREFIX + kategorie),
     ]);
     if (erreicht === undefined || gesamt === undefined) return undefined;
-    return { erreicht, gesamt };
+    return { score: erreicht, worth: gesamt };
   }
 
-  async setKapitelPunkte(kategorie: string, punkte: KapitelPunkte): Promise<void> {
-    await this.store.setInt(KAPITEL_GESAMT_KEY_PREFIX + kategorie, punkte.gesamt);
-    await this.store.setInt(KAPITEL_ERREICHT_KEY_PREFIX + kategorie, punkte.erreicht);
+  async setChapterPoints(kategorie: string, punkte: ChapterPoints): Promise<void> {
+    await this.store.setInt(KAPITEL_GESAMT_KEY_PREFIX + kategorie, punkte.worth);
+    await this.store.setInt(KAPITEL_ERREICHT_KEY_PREFIX + kategorie, punkte.score);
   }
 
   /**
    * Adds a booking's change to the points reached, kept within 0 … gesamt;
    * nothing when the chapter has no summary yet.
    */
-  async addKapitelPunkte(kategorie: string, delta: number): Promise<void> {
-    const punkte = await this.getKapitelPunkte(kategorie);
+  async addChapterScore(kategorie: string, delta: number): Promise<void> {
+    const punkte = await this.getChapterPoints(kategorie);
     if (!punkte) return;
-    const erreicht = Math.min(Math.max(punkte.erreicht + delta, 0), punkte.gesamt);
+    const erreicht = Math.min(Math.max(punkte.score + delta, 0), punkte.worth);
     await this.store.setInt(KAPITEL_ERREICHT_KEY_PREFIX + kategorie, erreicht);
   }
 }

@@ -8,7 +8,7 @@
  * the tables in one transaction and sets the preferences after it.
  */
 import type { KeyValueStore, SqlConnection, SqlValue } from "../platform/platform";
-import { IS_BK_SELECTED_KEY, PDF_PAGE_KEY_PREFIX, SYNTAXHILFE_ACTIVE_KEY } from "./preferences";
+import { IS_BK_SELECTED_KEY, PDF_PAGE_KEY_PREFIX, VALUE_HIGHLIGHTING_KEY } from "./preferences";
 
 export const BACKUP_FORMAT = "tarvio-fortschritt";
 export const BACKUP_VERSION = 1;
@@ -49,7 +49,7 @@ const PUNKTE = /^(NA|[0-9]{1,6})$/;
 
 /** Whether `key` is one of the preferences the file carries, and `value` of its type. */
 function preferenceFits(key: string, value: unknown): boolean {
-  if (key === IS_BK_SELECTED_KEY || key === SYNTAXHILFE_ACTIVE_KEY) return typeof value === "boolean";
+  if (key === IS_BK_SELECTED_KEY || key === VALUE_HIGHLIGHTING_KEY) return typeof value === "boolean";
   if (key.startsWith(PDF_PAGE_KEY_PREFIX) && key.length > PDF_PAGE_KEY_PREFIX.length && key.length <= KEY_TEXT_MAX) {
     return Number.isSafeInteger(value) && (value as number) >= 0;
   }
@@ -185,9 +185,9 @@ export async function exportProgress(
     tabellen[table] = rows.map((row) => Object.fromEntries(columns.map((c) => [c, plain(row[c] ?? null)])));
   }
   const einstellungen: Record<string, BackupPreference> = {};
-  const keys = (await prefs.keys?.()) ?? [IS_BK_SELECTED_KEY, SYNTAXHILFE_ACTIVE_KEY];
+  const keys = (await prefs.keys?.()) ?? [IS_BK_SELECTED_KEY, VALUE_HIGHLIGHTING_KEY];
   for (const key of keys) {
-    if (key === IS_BK_SELECTED_KEY || key === SYNTAXHILFE_ACTIVE_KEY) {
+    if (key === IS_BK_SELECTED_KEY || key === VALUE_HIGHLIGHTING_KEY) {
       const value = await prefs.getBool(key);
       if (value !== undefined) einstellungen[key] = value;
     } else if (key.startsWith(PDF_PAGE_KEY_PREFIX)) {

@@ -6,7 +6,7 @@ import { createNodePlatform } from "../platform/node_platform";
 import { MemorySessionStore } from "../platform/session_store";
 import { DatabaseHelper } from "../progress/database_helper";
 import { EXERCISE_MEMORY_PREFIX, parseExerciseSnapshot } from "./exercise_memory";
-import { ImagePageState, type ImagePageProps } from "./image_page_state";
+import { ExerciseScreenState, type ExerciseScreenProps } from "./exercise_screen_state";
 import { freshDatabase } from "./test_database";
 
 const COURSE = "assets/H01_Schwingungen-1";
@@ -31,7 +31,7 @@ afterEach(() => {
   DatabaseHelper.resetForTests();
 });
 
-function props(): ImagePageProps {
+function props(): ExerciseScreenProps {
   const a = new Aufgabe("01", "aufgabe1", COURSE);
   return {
     imageName: a.imageName,
@@ -43,16 +43,16 @@ function props(): ImagePageProps {
     ordner: "01",
     dateiname: "aufgabe1",
     aufgabentyp: "Berechnung",
-    syntaxhilfeActive: false,
+    valueHighlighting: false,
     basePath: COURSE,
-    isBKSelected: true,
+    schoolType: "BK",
   };
 }
 
 /** Opens exercise 1 as the view does, over `memory`; `random` draws the values (a fixed fraction by default). */
 async function open(memory: MemorySessionStore, random = () => 0.5) {
   const platform = createNodePlatform({ assetRoot: "public" });
-  const page = new ImagePageState(props(), platform, {
+  const page = new ExerciseScreenState(props(), platform, {
     documentScreen: (pdfPath, title) => createElement("pdf-viewer", { pdfPath, title }),
     database: db,
     memory,
@@ -64,11 +64,11 @@ async function open(memory: MemorySessionStore, random = () => 0.5) {
   return { page, platform };
 }
 
-const drawn = (page: ImagePageState) =>
+const drawn = (page: ExerciseScreenState) =>
   ["value1", "value3"].map((key) => page.configParser.valueDefinitions.get(key)!.value);
-const typed = (page: ImagePageState) => [page.keyboardState.mantissa, page.keyboardState.exponent];
+const typed = (page: ExerciseScreenState) => [page.keyboardState.mantissa, page.keyboardState.exponent];
 
-async function press(page: ImagePageState, keys: string[]): Promise<void> {
+async function press(page: ExerciseScreenState, keys: string[]): Promise<void> {
   if (!page.isKeyboardVisible) page.toggleKeyboard();
   for (const key of keys) page.keyboardState.pressKey(key);
   await page.booking;
@@ -92,7 +92,7 @@ describe("an exercise kept for the tab's life", () => {
     expect(again.page.keyboardState.hasExponent).toBe(true);
     expect(again.page.hintSystem.currentHints).toHaveLength(1);
     // Worth 2 points; one hint costs one: still 1, not 0.
-    expect(again.page.pointsManager.erreichbarePunkte).toBe(1);
+    expect(again.page.pointsManager.attainableScore).toBe(1);
     expect([again.page.showResult, writes]).toEqual([false, []]);
 
     // Answering now books once, with the hint charged once.
@@ -173,7 +173,7 @@ describe("parseExerciseSnapshot", () => {
 });
 
 /** The keys that type the exercise's result (seven significant digits). */
-function keysOfResult(page: ImagePageState): string[] {
+function keysOfResult(page: ExerciseScreenState): string[] {
   const [mantissa, exponent] = page.taskCalculator.result.toExponential(6).split("e");
   const keys = (text: string) => (text.startsWith("-") ? ["+/-", ...text.slice(1)] : [...text.replace("+", "")]);
   return [...keys(mantissa.replace(".", ",")), "·10", ...keys(exponent), "RETURN"];

@@ -9,14 +9,14 @@ const KEY = ["schwingungen_1", "01", "aufgabe1"] as const;
 afterEach(() => DatabaseHelper.resetForTests());
 
 /** A loaded manager over a fresh database whose row for the exercise already holds `stored`. */
-async function loadedManager(points: number, syntaxhilfeActive: boolean, stored = "NA", faults: Partial<Faults> = {}) {
+async function loadedManager(points: number, valueHighlighting: boolean, stored = "NA", faults: Partial<Faults> = {}) {
   const { db, faults: switches } = freshDatabase();
   await db.getPunkte(...KEY);
   if (stored !== "NA") await db.updatePunkte(...KEY, stored);
   Object.assign(switches, faults);
   let updates = 0;
-  const manager = new PointsManager(...KEY, syntaxhilfeActive, () => updates++);
-  manager.initMaxPoints(points);
+  const manager = new PointsManager(...KEY, valueHighlighting, () => updates++);
+  manager.initWorth(points);
   await manager.loadPointsData();
   return { db, manager, switches, updates: () => updates };
 }
@@ -60,11 +60,11 @@ describe("booking a verdict", () => {
     ["an exercise without points", 0, false, 0, "NA", "OK", "0", badge("0/0", "grey"), badge("0/0", "green")],
   ])("%s", async (_name, points, highlighting, hints, before, verdict, after, badgeBefore, badgeAfter) => {
     const { db, manager } = await loadedManager(points, highlighting, before);
-    if (hints > 0) manager.updateErreichbarePunkte(hints);
+    if (hints > 0) manager.updateAttainableScore(hints);
     expect(manager.buildPointsDisplay(false, "")).toEqual(badgeBefore);
     await manager.updatePointsBasedOnValidation(verdict);
     expect(await db.getPunkte(...KEY)).toBe(after);
-    expect(manager.punkte).toBe(after);
+    expect(manager.score).toBe(after);
     expect(manager.buildPointsDisplay(true, verdict)).toEqual(badgeAfter);
   });
 
@@ -90,11 +90,11 @@ describe("achievable points and change callbacks", () => {
   test("every change runs onUpdate: init, read, hint count and completed store", async () => {
     const { manager, updates } = await loadedManager(5, true);
     expect(updates()).toBe(2);
-    expect(manager.erreichbarePunkte).toBe(4);
-    manager.updateErreichbarePunkte(1);
-    expect(manager.erreichbarePunkte).toBe(3);
-    manager.updateErreichbarePunkte(0);
-    expect(manager.erreichbarePunkte).toBe(4);
+    expect(manager.attainableScore).toBe(4);
+    manager.updateAttainableScore(1);
+    expect(manager.attainableScore).toBe(3);
+    manager.updateAttainableScore(0);
+    expect(manager.attainableScore).toBe(4);
     expect(updates()).toBe(4);
     await manager.updatePointsBasedOnValidation("");
     expect(updates()).toBe(4);
@@ -118,11 +118,11 @@ describe("database failures", () => {
     const log = captureLog();
     let updates = 0;
     const manager = new PointsManager(...KEY, false, () => updates++);
-    manager.initMaxPoints(4);
+    manager.initWorth(4);
     await manager.loadPointsData();
     log.stop();
     expect(log.lines).toEqual([`Fehler beim Laden der Punktedaten: ${error}`]);
-    expect([manager.isLoaded, manager.punkte, updates]).toEqual([false, "NA", 1]);
+    expect([manager.isLoaded, manager.score, updates]).toEqual([false, "NA", 1]);
     expect(manager.buildPointsDisplay(false, "")).toBeNull();
     expect(manager.buildPointsDisplay(true, "OK")).toBeNull();
     Object.assign(faults, { failOpen: false, failPointReads: false });
@@ -137,7 +137,7 @@ describe("database failures", () => {
     await manager.updatePointsBasedOnValidation("NOK");
     log.stop();
     expect(log.lines).toEqual(["Fehler beim Aktualisieren der Punktedaten: Error: database or disk is full"]);
-    expect(manager.punkte).toBe("3");
+    expect(manager.score).toBe("3");
     expect(updates()).toBe(before);
     expect(manager.buildPointsDisplay(true, "NOK")).toEqual(badge("3/4", "red"));
     switches.failPointWrites = false;

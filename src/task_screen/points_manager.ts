@@ -27,11 +27,11 @@ export interface PointsManagerOptions {
 }
 
 export class PointsManager {
-  maxPoints = 0;
+  worth = 0;
   /** What a correct answer earns now. */
-  erreichbarePunkte = 0;
+  attainableScore = 0;
   /** The points text last read from or written to the database. */
-  punkte = NO_POINTS;
+  score = NO_POINTS;
   /** `punkte` was read successfully; without it nothing is booked and no badge is shown. */
   isLoaded = false;
   readonly database: PointsDatabase;
@@ -41,7 +41,7 @@ export class PointsManager {
     readonly kategorie: string,
     readonly ordner: string,
     readonly dateiname: string,
-    readonly syntaxhilfeActive: boolean,
+    readonly valueHighlighting: boolean,
     readonly onUpdate: () => void,
     options: PointsManagerOptions = {},
   ) {
@@ -50,16 +50,16 @@ export class PointsManager {
   }
 
   /** Sets the points the exercise is worth; highlighting costs one of them. */
-  initMaxPoints(points: number): void {
-    this.maxPoints = points;
-    this.erreichbarePunkte = this.syntaxhilfeActive ? Math.max(points - 1, 0) : points;
+  initWorth(points: number): void {
+    this.worth = points;
+    this.attainableScore = this.valueHighlighting ? Math.max(points - 1, 0) : points;
     this.onUpdate();
   }
 
   /** Reads the stored points; a failure is logged and leaves the manager unloaded. */
   async loadPointsData(): Promise<void> {
     try {
-      this.punkte = await this.database.getPunkte(this.kategorie, this.ordner, this.dateiname);
+      this.score = await this.database.getPunkte(this.kategorie, this.ordner, this.dateiname);
       this.isLoaded = true;
       this.onUpdate();
     } catch (e) {
@@ -68,9 +68,9 @@ export class PointsManager {
   }
 
   /** Recomputes the achievable points: one fewer per revealed hint and for highlighting, never below 0. */
-  updateErreichbarePunkte(hintsShown: number): void {
-    const s = this.syntaxhilfeActive ? 1 : 0;
-    this.erreichbarePunkte = Math.max(this.maxPoints - s - hintsShown, 0);
+  updateAttainableScore(hintsShown: number): void {
+    const s = this.valueHighlighting ? 1 : 0;
+    this.attainableScore = Math.max(this.worth - s - hintsShown, 0);
     this.onUpdate();
   }
 
@@ -82,7 +82,7 @@ export class PointsManager {
    */
   updatePointsBasedOnValidation(verdict: string): Promise<string | null> {
     if (!this.isLoaded) return Promise.resolve(null);
-    if (verdict === "OK") return this.updatePointsInDatabase(String(this.erreichbarePunkte));
+    if (verdict === "OK") return this.updatePointsInDatabase(String(this.attainableScore));
     if (verdict === "NOK") return this.updatePointsInDatabase("0");
     return Promise.resolve(null);
   }
@@ -91,7 +91,7 @@ export class PointsManager {
   async updatePointsInDatabase(text: string): Promise<string | null> {
     try {
       await this.database.updatePunkte(this.kategorie, this.ordner, this.dateiname, text);
-      this.punkte = text;
+      this.score = text;
       this.onUpdate();
       return text;
     } catch (e) {
@@ -106,15 +106,15 @@ export class PointsManager {
    */
   buildPointsDisplay(showResult: boolean, verdict: string): PointsBadge | null {
     if (!this.isLoaded) return null;
-    if (!showResult) return { text: `${this.erreichbarePunkte}/${this.maxPoints}`, color: "grey" };
-    const achieved = parseInteger(this.punkte) ?? 0;
-    return { text: `${achieved}/${this.maxPoints}`, color: this.achievedColor(achieved, verdict) };
+    if (!showResult) return { text: `${this.attainableScore}/${this.worth}`, color: "grey" };
+    const achieved = parseInteger(this.score) ?? 0;
+    return { text: `${achieved}/${this.worth}`, color: this.scoreColor(achieved, verdict) };
   }
 
-  private achievedColor(achieved: number, verdict: string): BadgeColor {
+  private scoreColor(achieved: number, verdict: string): BadgeColor {
     if (verdict === "NOK") return "red";
     if (verdict !== "OK") return "grey";
-    if (achieved === this.maxPoints) return "green";
+    if (achieved === this.worth) return "green";
     return achieved < 1 ? "red" : "amber";
   }
 }

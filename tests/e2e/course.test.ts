@@ -105,7 +105,7 @@ test("the start screen shows its tiles before the later screens' code is fetched
   await page.goto(url);
   await expect.poll(() => requested.filter((path) => /^\/static\/katex-.*\.js$/.test(path)).length).toBe(1);
   const logos = requested.flatMap((path, k) => (path.endsWith("/Logo.JPG") ? [k] : []));
-  const later = requested.findIndex((path) => /^\/static\/(katex|pdf|button_page|image_page)-/.test(path));
+  const later = requested.findIndex((path) => /^\/static\/(katex|pdf|task_list_screen|exercise_screen)-/.test(path));
   expect(logos).toHaveLength(3);
   expect(requested.indexOf("/assets/kurs.cfg")).toBeLessThan(logos[0]);
   expect(later).toBeGreaterThan(Math.max(...logos));

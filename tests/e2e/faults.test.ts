@@ -148,7 +148,7 @@ test("a hint formula that KaTeX rejects shows its source in red italic; the rest
 });
 
 describe("a screen whose code does not arrive", () => {
-  const CHUNK = "**/static/button_page-*.js";
+  const CHUNK = "**/static/task_list_screen-*.js";
   const MESSAGE = "Diese Ansicht konnte nicht geladen werden.";
 
   test("shows its message over the start screen, not a blank page; the back arrow and 'Neu laden' recover", async () => {

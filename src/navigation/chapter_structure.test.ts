@@ -1,13 +1,13 @@
 import { describe, expect, test } from "vitest";
 import type { SektionBereich } from "../engine/course_parser";
-import { buildKapitelStruktur } from "./button_aufgabenstruktur";
+import { buildChapterStructure } from "./chapter_structure";
 
 const BASE = "assets/K01_Kapitel";
 const sektion = (titel: string, von: number, bis: number): SektionBereich => ({ titel, von, bis, zeile: 0 });
 
-describe("buildKapitelStruktur", () => {
+describe("buildChapterStructure", () => {
   test("gives each section its exercises von…bis in order, folders with at least two digits", () => {
-    const struktur = buildKapitelStruktur(BASE, [sektion("A", 1, 3), sektion("B", 9, 10), sektion("C", 99, 100)]);
+    const struktur = buildChapterStructure(BASE, [sektion("A", 1, 3), sektion("B", 9, 10), sektion("C", 99, 100)]);
     expect(struktur.sektionen.map((s) => [s.titel, s.aufgaben.map((a) => [a.ordner, a.dateiname])])).toEqual([
       [
         "A",
@@ -39,8 +39,8 @@ describe("buildKapitelStruktur", () => {
   });
 
   test("every exercise starts fresh with the chapter's basePath", () => {
-    for (const a of buildKapitelStruktur(BASE, [sektion("A", 1, 4)]).getAlleAufgaben()) {
-      expect([a.basePath, a.titel, a.maxPunkte, a.punkte, a.isGlowing, a.aufgabentyp]).toEqual([
+    for (const a of buildChapterStructure(BASE, [sektion("A", 1, 4)]).getAlleAufgaben()) {
+      expect([a.basePath, a.titel, a.worth, a.score, a.isMarked, a.aufgabentyp]).toEqual([
         BASE,
         "",
         0,
@@ -53,15 +53,15 @@ describe("buildKapitelStruktur", () => {
 
   test("each call builds new exercise objects; the flat list shares the sections' objects", () => {
     const sektionen = [sektion("A", 1, 2)];
-    const first = buildKapitelStruktur(BASE, sektionen);
-    const second = buildKapitelStruktur(BASE, sektionen);
+    const first = buildChapterStructure(BASE, sektionen);
+    const second = buildChapterStructure(BASE, sektionen);
     const a = first.getAlleAufgaben()[0];
     expect(a).not.toBe(second.getAlleAufgaben()[0]);
-    a.punkte = "3";
+    a.score = "3";
     a.titel = "geändert";
-    expect(second.getAlleAufgaben()[0].punkte).toBe("NA");
+    expect(second.getAlleAufgaben()[0].score).toBe("NA");
     expect(second.getAlleAufgaben()[0].titel).toBe("");
-    expect(first.sektionen[0].aufgaben[0].punkte).toBe("3");
+    expect(first.sektionen[0].aufgaben[0].score).toBe("3");
     expect(first.getAlleAufgaben()).not.toBe(first.getAlleAufgaben());
   });
 });

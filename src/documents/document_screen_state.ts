@@ -12,7 +12,7 @@ export interface PdfViewerHandle {
   setPage(page: number): void;
 }
 
-export interface PdfViewerPageServices {
+export interface DocumentScreenServices {
   delays: Delays;
   /** How the preferences are obtained; every use obtains them anew. */
   getPreferences?: () => Promise<Preferences>;
@@ -28,7 +28,7 @@ export function normalizeAssetPath(path: string): string {
   return path.startsWith("assets/") ? path : `assets/${path}`;
 }
 
-export class PdfViewerPageState extends ScreenController {
+export class DocumentScreenState extends ScreenController {
   /** The viewer's handle; absent until the viewer reports that it is ready. */
   pdfController: PdfViewerHandle | undefined;
   /** The page shown, counted from 0. */
@@ -51,7 +51,7 @@ export class PdfViewerPageState extends ScreenController {
   constructor(
     readonly pdfPath: string,
     readonly title: string,
-    private readonly services: PdfViewerPageServices,
+    private readonly services: DocumentScreenServices,
   ) {
     super();
     this.obtainPreferences = services.getPreferences ?? getPreferences;

@@ -14,7 +14,7 @@ export class Sektion {
 }
 
 /** A chapter as its sections in order. */
-export class KapitelStruktur {
+export class ChapterStructure {
   constructor(readonly sektionen: Sektion[]) {}
 
   /** All exercises, section after section; the same objects the sections hold, in a new list. */
@@ -28,8 +28,8 @@ export class KapitelStruktur {
  * objects: exercise n lies in the folder n written with at least two digits
  * ("01", "12", "100") and its files are named "aufgabe" followed by n.
  */
-export function buildKapitelStruktur(basePath: string, sektionen: readonly SektionBereich[]): KapitelStruktur {
-  return new KapitelStruktur(
+export function buildChapterStructure(basePath: string, sektionen: readonly SektionBereich[]): ChapterStructure {
+  return new ChapterStructure(
     sektionen.map(({ titel, von, bis }) => {
       const aufgaben: Aufgabe[] = [];
       for (let n = von; n <= bis; n++) {

@@ -1,5 +1,5 @@
 /**
- * The views of `ButtonPageSettings`: the floating settings button and the
+ * The views of `TaskListSettings`: the floating settings button and the
  * settings panel along the bottom edge. They show the settings' fields and map
  * taps to its methods; taps inside the panel never reach the task list's
  * close-on-tap-outside handler.
@@ -7,10 +7,10 @@
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
-import type { ButtonPageSettings, ConfirmRow } from "./button_page_settings";
-import "./button_page_settings_view.css";
+import type { TaskListSettings, ConfirmRow } from "./task_list_settings";
+import "./task_list_settings_view.css";
 
-export function SettingsButton({ settings }: { settings: ButtonPageSettings }) {
+export function SettingsButton({ settings }: { settings: TaskListSettings }) {
   return (
     <button type="button" className="settings-fab" aria-label="Einstellungen" onClick={() => settings.showSetup()}>
       <Icon name="settings" size={28} />
@@ -18,7 +18,7 @@ export function SettingsButton({ settings }: { settings: ButtonPageSettings }) {
   );
 }
 
-export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
+export function SetupPanel({ settings }: { settings: TaskListSettings }) {
   const panelRef = useRef<HTMLElement>(null);
   useSheetFocus(panelRef, settings);
   return (
@@ -43,8 +43,8 @@ export function SetupPanel({ settings }: { settings: ButtonPageSettings }) {
       <button type="button" className="setup-help-button" onClick={() => settings.toggleHelpVisibility()}>
         Wie funktioniert&apos;s?
       </button>
-      <SchulartToggle settings={settings} />
-      <ConfirmRowView row={settings.syntaxhilfeRow} settings={settings} label="Werte hervorheben" />
+      <SchoolTypeToggle settings={settings} />
+      <ConfirmRowView row={settings.valueHighlightingRow} settings={settings} label="Werte hervorheben" />
       <ConfirmRowView row={settings.resetRow} settings={settings} label="Punkte zurücksetzen" />
       {settings.hasProgressFile && (
         <div className="setup-progress-file">
@@ -77,7 +77,7 @@ const FOCUSABLE = "button:not([disabled]), [href], [tabindex]:not([tabindex='-1'
  * Tab stays inside it; Escape closes the help first, then the sheet; when
  * the sheet closes, focus returns to the settings button.
  */
-function useSheetFocus(panelRef: RefObject<HTMLElement | null>, settings: ButtonPageSettings): void {
+function useSheetFocus(panelRef: RefObject<HTMLElement | null>, settings: TaskListSettings): void {
   const settingsRef = useRef(settings);
   settingsRef.current = settings;
   useEffect(() => {
@@ -123,7 +123,7 @@ function useSheetFocus(panelRef: RefObject<HTMLElement | null>, settings: Button
   }, [panelRef]);
 }
 
-function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
+function HelpPanel({ settings }: { settings: TaskListSettings }) {
   useEffect(() => {
     // The panel shows the text when it arrives; a failed load is logged and shown there.
     void settings.requestHelpText();
@@ -167,13 +167,13 @@ function HelpPanel({ settings }: { settings: ButtonPageSettings }) {
   );
 }
 
-function SchulartToggle({ settings }: { settings: ButtonPageSettings }) {
-  const bk = settings.isBKSelected;
+function SchoolTypeToggle({ settings }: { settings: TaskListSettings }) {
+  const bk = settings.schoolType === "BK";
   return (
     <div className="schulart-toggle" role="radiogroup" aria-label="Schulart">
       <span className={bk ? "schulart-knob" : "schulart-knob schulart-knob-right"} aria-hidden="true" />
       {(["BK", "TG"] as const).map((label) => {
-        const chosen = (label === "BK") === bk;
+        const chosen = label === settings.schoolType;
         return (
           <button
             key={label}
@@ -181,7 +181,7 @@ function SchulartToggle({ settings }: { settings: ButtonPageSettings }) {
             role="radio"
             aria-checked={chosen}
             className={chosen ? "schulart-half schulart-chosen" : "schulart-half"}
-            onClick={() => void settings.selectSchulart(label === "BK")}
+            onClick={() => void settings.selectSchoolType(label)}
           >
             {label}
           </button>
@@ -191,7 +191,7 @@ function SchulartToggle({ settings }: { settings: ButtonPageSettings }) {
   );
 }
 
-function ConfirmRowView({ row, settings, label }: { row: ConfirmRow; settings: ButtonPageSettings; label: string }) {
+function ConfirmRowView({ row, settings, label }: { row: ConfirmRow; settings: TaskListSettings; label: string }) {
   return (
     <div className="confirm-row" role="group" aria-label={label}>
       <span className="confirm-slot">

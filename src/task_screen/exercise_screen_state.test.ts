@@ -5,7 +5,7 @@ import { captureLog } from "../platform/console_log";
 import { ManualDelays } from "../platform/delays";
 import { createNodePlatform, type NodePlatform } from "../platform/node_platform";
 import { DatabaseHelper } from "../progress/database_helper";
-import { ImagePageState, type ImagePageOptions, type ImagePageProps } from "./image_page_state";
+import { ExerciseScreenState, type ExerciseScreenOptions, type ExerciseScreenProps } from "./exercise_screen_state";
 import type { ScrollTarget } from "./scroll_controller";
 import { freshDatabase } from "./test_database";
 
@@ -24,8 +24,8 @@ function exercise(
   basePath: string,
   ordner: string,
   dateiname: string,
-  more: Partial<ImagePageProps> = {},
-): ImagePageProps {
+  more: Partial<ExerciseScreenProps> = {},
+): ExerciseScreenProps {
   const a = new Aufgabe(ordner, dateiname, basePath);
   return {
     imageName: a.imageName,
@@ -37,28 +37,28 @@ function exercise(
     ordner,
     dateiname,
     aufgabentyp: "Berechnung",
-    syntaxhilfeActive: false,
+    valueHighlighting: false,
     basePath,
-    isBKSelected: true,
+    schoolType: "BK",
     ...more,
   };
 }
 
 interface Opened {
-  page: ImagePageState;
+  page: ExerciseScreenState;
   platform: NodePlatform;
   renders: () => number;
 }
 
 /** Opens the page as the view does (create, subscribe, mount) and waits until loading and hints are done. */
 async function open(
-  props: ImagePageProps,
+  props: ExerciseScreenProps,
   assetRoot = "public",
   delays?: ManualDelays,
-  more: Partial<ImagePageOptions> = {},
+  more: Partial<ExerciseScreenOptions> = {},
 ): Promise<Opened> {
   const platform = createNodePlatform({ assetRoot, delays });
-  const page = new ImagePageState(props, platform, {
+  const page = new ExerciseScreenState(props, platform, {
     documentScreen: (pdfPath, title) => createElement("pdf-viewer", { pdfPath, title }),
     ...more,
   });
@@ -76,7 +76,7 @@ async function open(
  * Types an answer on the page's own keypad as the learner does: open the panel, keys, RETURN;
  * resolves when booked. The keypad is wired to the page from its creation on.
  */
-async function typeAnswer(page: ImagePageState, keys: string[]): Promise<void> {
+async function typeAnswer(page: ExerciseScreenState, keys: string[]): Promise<void> {
   page.keyboardState.tapField();
   expect(page.isKeyboardVisible).toBe(true);
   expect(page.keyboardState.showKeyboard).toBe(true);
@@ -98,7 +98,7 @@ function keysFor(value: number): string[] {
 const stored = (ordner: string, dateiname: string) => db.getPunkte(KATEGORIE, ordner, dateiname);
 
 /** The spring constant of exercise 1 from its drawn values: D = 4π²·f²·m. */
-function springConstant(page: ImagePageState): number {
+function springConstant(page: ExerciseScreenState): number {
   const values = page.configParser.valueDefinitions;
   const m = values.get("value1")!.value;
   const f = values.get("value3")!.value;
@@ -131,7 +131,7 @@ describe("loading a course exercise", () => {
     expect(page.pointsManager.buildPointsDisplay(false, "")).toEqual({ text: "2/2", color: "grey" });
     expect(page.hintSystem.allHints).toHaveLength(3);
     expect(page.hintRow).toEqual({ kind: "hints", confirm: false });
-    expect(page.schulartText).toBe("Schulart: BK");
+    expect(page.schoolTypeText).toBe("Schulart: BK");
     expect(page.topVisual).toBe("picture");
   });
 
@@ -181,13 +181,13 @@ describe("submitting an answer", () => {
 
   test("a revealed hint lowers what a right answer books, with highlighting on top", async () => {
     const { page } = await open(
-      exercise(COURSE, "08", "aufgabe8", { syntaxhilfeActive: true, aufgabentyp: "Tabellenplot" }),
+      exercise(COURSE, "08", "aufgabe8", { valueHighlighting: true, aufgabentyp: "Tabellenplot" }),
     );
     expect(page.configParser.punkte).toBe(3);
-    expect(page.pointsManager.erreichbarePunkte).toBe(2);
+    expect(page.pointsManager.attainableScore).toBe(2);
     page.hintSystem.toggleConfirmButtons();
     page.hintSystem.loadNextHint();
-    expect(page.pointsManager.erreichbarePunkte).toBe(1);
+    expect(page.pointsManager.attainableScore).toBe(1);
     await typeAnswer(page, keysFor(page.taskCalculator.result));
     expect(page.validationResult).toBe("OK");
     expect(await stored("08", "aufgabe8")).toBe("1");
@@ -285,7 +285,7 @@ describe("loading failures", () => {
     // One exercise that would load, one whose files are missing under this root and would fail.
     const platform = createNodePlatform({ assetRoot: "public" });
     const pages = [exercise(COURSE, "01", "aufgabe1"), exercise(FIXTURE, "02", "aufgabe2")].map((props) => {
-      const page = new ImagePageState(props, platform, { documentScreen: () => createElement("div") });
+      const page = new ExerciseScreenState(props, platform, { documentScreen: () => createElement("div") });
       let renders = 0;
       page.subscribe(() => renders++);
       page.mount();
@@ -329,8 +329,8 @@ describe("pictures, documents and the keypad", () => {
   });
 
   test("TG: the collection is the TG one, and missing files show neither picture, button nor badge", async () => {
-    const tg = await open(exercise(COURSE, "01", "aufgabe1", { isBKSelected: false }));
-    expect(tg.page.schulartText).toBe("Schulart: TG");
+    const tg = await open(exercise(COURSE, "01", "aufgabe1", { schoolType: "TG" }));
+    expect(tg.page.schoolTypeText).toBe("Schulart: TG");
     expect(tg.page.formelsammlungBadge).toEqual({ letter: "F", tooltip: "Formelsammlung" });
     void tg.page.openFormelsammlung();
     expect(tg.platform.screens.pushed[0].screen.props).toEqual({
@@ -339,10 +339,7 @@ describe("pictures, documents and the keypad", () => {
     });
 
     // The fixture tree holds no TG collection; its exercise 2 has no picture and no sample solution.
-    const { page } = await open(
-      exercise(FIXTURE, "02", "aufgabe2", { isBKSelected: false }),
-      "src/task_screen/fixtures",
-    );
+    const { page } = await open(exercise(FIXTURE, "02", "aufgabe2", { schoolType: "TG" }), "src/task_screen/fixtures");
     expect([page.formelsammlungExists, page.imageExists, page.pdfExists]).toEqual([false, false, false]);
     expect([page.formelsammlungBadge, page.topVisual]).toEqual([null, null]);
   });
@@ -362,7 +359,7 @@ describe("pictures, documents and the keypad", () => {
       return loadBytes(path);
     };
     const props = exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp });
-    const page = new ImagePageState(props, platform, { documentScreen: () => createElement("div") });
+    const page = new ExerciseScreenState(props, platform, { documentScreen: () => createElement("div") });
     page.mount();
     await page.loading;
     await Promise.all([page.imageExistsFuture, page.pdfExistsFuture, page.formelsammlungExistsFuture]);
@@ -391,7 +388,7 @@ describe("pictures, documents and the keypad", () => {
 
 describe("scrolling to a new hint card", () => {
   /** A scroll area of 1000 px content in a 400 px window, on frames that advance 100 ms each. */
-  function scrollArea(page: ImagePageState) {
+  function scrollArea(page: ExerciseScreenState) {
     const area: ScrollTarget = { scrollTop: 0, scrollHeight: 1000, clientHeight: 400, isConnected: true };
     page.scrollController.attach(area);
     return area;
@@ -402,7 +399,7 @@ describe("scrolling to a new hint card", () => {
     const props = exercise(COURSE, "01", "aufgabe1");
     const platform = createNodePlatform({ assetRoot: "public", delays });
     let now = 0;
-    const page = new ImagePageState(props, platform, {
+    const page = new ExerciseScreenState(props, platform, {
       documentScreen: () => createElement("div"),
       frames: (callback) => setTimeout(() => callback((now += 100)), 0),
     });
@@ -427,7 +424,7 @@ describe("scrolling to a new hint card", () => {
   test("a page closed during the wait does not scroll", async () => {
     const delays = new ManualDelays();
     const platform = createNodePlatform({ assetRoot: "public", delays });
-    const page = new ImagePageState(exercise(COURSE, "01", "aufgabe1"), platform, {
+    const page = new ExerciseScreenState(exercise(COURSE, "01", "aufgabe1"), platform, {
       documentScreen: () => createElement("div"),
       frames: (callback) => setTimeout(() => callback(1e9), 0),
     });

@@ -1,11 +1,11 @@
 /**
- * The exercise screen: loading, error or exercise view of one `ImagePageState`.
+ * The exercise screen: loading, error or exercise view of one `ExerciseScreenState`.
  * The view creates its controller once, re-renders on its changes and maps
  * taps to its methods; every rule lives in the controller. A tap that opens a
  * document does not wait for it to be closed (`void`).
  */
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
-import { PdfViewerPage } from "../documents/pdf_viewer_page";
+import { DocumentScreen } from "../documents/document_screen";
 import { reducedMotion } from "../platform/screen_stack";
 import { usePlatform } from "../platform/platform_context";
 import { FunctionPlot } from "../plots/function_plot";
@@ -15,7 +15,7 @@ import { Icon } from "../ui/icons";
 import { Spinner } from "../ui/spinner";
 import { TitleBar } from "../ui/title_bar";
 import { useController } from "../ui/use_controller";
-import { ImagePageState, type ImagePageProps } from "./image_page_state";
+import { ExerciseScreenState, type ExerciseScreenProps } from "./exercise_screen_state";
 import type { PointsBadge } from "./points_manager";
 import { ResultDisplay } from "./result_display";
 import { ScientificKeyboard } from "./scientific_keyboard";
@@ -23,14 +23,14 @@ import { SolutionPage } from "./solution_page";
 import { TaskContentDisplay } from "./task_content_display";
 import { CSS_COLORS } from "./verdict_colors";
 import { Zoomable, ZoomView, type ZoomContent } from "./zoom_view";
-import "./image_page.css";
+import "./exercise_screen.css";
 
-export function ImagePage(props: ImagePageProps) {
+export function ExerciseScreen(props: ExerciseScreenProps) {
   const platform = usePlatform();
   const state = useController(
     () =>
-      new ImagePageState(props, platform, {
-        documentScreen: (pdfPath, title) => <PdfViewerPage pdfPath={pdfPath} title={title} />,
+      new ExerciseScreenState(props, platform, {
+        documentScreen: (pdfPath, title) => <DocumentScreen pdfPath={pdfPath} title={title} />,
         solutionScreen: (title, content) => <SolutionPage title={title} content={content} />,
       }),
   );
@@ -59,11 +59,11 @@ export function ImagePage(props: ImagePageProps) {
         </div>
       );
     case "exercise":
-      return <ExerciseScreen state={state} />;
+      return <ExerciseView state={state} />;
   }
 }
 
-function ExerciseScreen({ state }: { state: ImagePageState }) {
+function ExerciseView({ state }: { state: ExerciseScreenState }) {
   const platform = usePlatform();
   const { configParser, taskCalculator, props } = state;
   const bodyRef = useRef<HTMLDivElement>(null);
@@ -138,7 +138,7 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
         leading={{ kind: "back", onPress: state.close }}
         title={configParser.titel}
         titleClassName="image-page-title"
-        subtitle={state.schulartText}
+        subtitle={state.schoolTypeText}
       >
         {badge && (
           <button
@@ -218,7 +218,7 @@ function ExerciseScreen({ state }: { state: ImagePageState }) {
   );
 }
 
-function HintRow({ state }: { state: ImagePageState }) {
+function HintRow({ state }: { state: ExerciseScreenState }) {
   const row = state.hintRow;
   if (row.kind === "none") return null;
   if (row.kind === "hideKeyboard") {

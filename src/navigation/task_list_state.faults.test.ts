@@ -13,8 +13,8 @@ import type { SqlDriver } from "../platform/platform";
 import { createNodeSqlDriver } from "../platform/sqlite_node";
 import { DatabaseHelper } from "../progress/database_helper";
 import { Preferences } from "../progress/preferences";
-import { HILFE_PATH } from "./button_page_settings";
-import { ButtonPageState, EMPTY_LIST_TEXT } from "./button_page_state";
+import { HILFE_PATH } from "./task_list_settings";
+import { TaskListState, EMPTY_LIST_TEXT } from "./task_list_state";
 import { FIXTURE_SEKTIONEN } from "./test_support";
 
 // A small folder with sections of four: section 1 holds exercises 1-4, section 2 exercises 5-8.
@@ -44,7 +44,7 @@ async function taskList(files: FixtureFiles, options: { sql?: SqlDriver; storage
   DatabaseHelper.configure(options.sql ?? createNodeSqlDriver());
   const platform = createNodePlatform({ assetRoot: writeFixtureTree(files) });
   const prefs = new MemoryKeyValueStore(options.storage ?? new MemoryStorage());
-  const state = new ButtonPageState(
+  const state = new TaskListState(
     {
       titel: "Kapitel",
       kategorie: KATEGORIE,
@@ -54,7 +54,7 @@ async function taskList(files: FixtureFiles, options: { sql?: SqlDriver; storage
     },
     platform,
     {
-      screens: { imagePage: () => createElement("div"), zusammenfassung: () => createElement("div") },
+      screens: { exerciseScreen: () => createElement("div"), zusammenfassung: () => createElement("div") },
       preferences: async () => new Preferences(prefs),
     },
   );
@@ -62,7 +62,7 @@ async function taskList(files: FixtureFiles, options: { sql?: SqlDriver; storage
   return { state, platform };
 }
 
-const listed = (state: ButtonPageState) => state.aufgaben.map((a) => a.dateiname);
+const listed = (state: TaskListState) => state.aufgaben.map((a) => a.dateiname);
 
 describe("a configuration file the list cannot use drops that exercise with three log lines", () => {
   test.each([
@@ -84,7 +84,7 @@ describe("a configuration file the list cannot use drops that exercise with thre
     ]);
     expect(listed(state)).toEqual(["aufgabe1", "aufgabe3"]);
     expect(state.shownSektionen.map((s) => s.titel)).toEqual(["Inertialsystemwechsel"]);
-    expect(state.gesamtPunkte).toBe(5);
+    expect(state.totalWorth).toBe(5);
     // Its points were not even read.
     const rows = await (
       await DatabaseHelper.instance.database
@@ -95,7 +95,7 @@ describe("a configuration file the list cannot use drops that exercise with thre
 
 test("no exercise left for the school type: the empty-list text, and the chapter chart shows no value", async () => {
   const { state } = await taskList({ [cfg(1)]: config("Nur TG", 3, "TG") });
-  expect([listed(state), state.isLoading, state.gesamtPunktePercentage]).toEqual([[], false, -1]);
+  expect([listed(state), state.isLoading, state.totalScoreShare]).toEqual([[], false, -1]);
   expect(EMPTY_LIST_TEXT).toBe("Keine Aufgaben für die ausgewählte Schulart verfügbar.");
 });
 
@@ -106,7 +106,7 @@ test("a database that cannot be opened lists every exercise with '-' and logs 'D
   };
   const { state } = await taskList(COURSE, { sql: storageDisabled });
   expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe3"]);
-  expect(state.aufgaben.map((a) => [a.displayPunkte, a.isGlowing])).toEqual([
+  expect(state.aufgaben.map((a) => [a.displayScore, a.isMarked])).toEqual([
     ["-", false],
     ["-", false],
     ["-", false],
@@ -115,11 +115,11 @@ test("a database that cannot be opened lists every exercise with '-' and logs 'D
   expect(logged.lines.filter((l) => l.startsWith("Datenbankfehler"))).toEqual(
     [1, 1, 2, 2, 3, 3].map((n) => `Datenbankfehler bei aufgabe${n}: SecurityError: The operation is insecure.`),
   );
-  expect([state.gesamtPunkte, state.erreichtePunkte, state.gesamtPunktePercentage]).toEqual([9, 0, -1]);
+  expect([state.totalWorth, state.totalScore, state.totalScoreShare]).toEqual([9, 0, -1]);
 
   // A long press still marks the exercise on screen and says so; the failed store is logged.
-  await state.toggleGlowing(0);
-  expect(state.aufgaben[0].isGlowing).toBe(true);
+  await state.toggleMark(0);
+  expect(state.aufgaben[0].isMarked).toBe(true);
   expect(logged.lines).toContain(
     "Fehler beim Aktualisieren des Glowing-Zustands: SecurityError: The operation is insecure.",
   );
@@ -131,7 +131,7 @@ describe("preferences that cannot be read or written", () => {
     storage.items.set("isBKSelected", "false");
     storage.failReads = true;
     const { state } = await taskList(COURSE, { storage });
-    expect([state.settings.isBKSelected, state.settings.syntaxhilfeActive]).toEqual([true, false]);
+    expect([state.settings.schoolType, state.settings.valueHighlighting]).toEqual(["BK", false]);
     expect(listed(state)).not.toContain("aufgabe5");
     expect(logged.lines).toContain("Fehler beim Laden der Einstellungen: SecurityError: The storage cannot be read");
   });
@@ -140,14 +140,14 @@ describe("preferences that cannot be read or written", () => {
     const storage = new MemoryStorage();
     const { state } = await taskList(COURSE, { storage });
     storage.failWrites = true;
-    await state.settings.activateSyntaxhilfe();
-    expect(state.settings.syntaxhilfeActive).toBe(true);
+    await state.settings.activateValueHighlighting();
+    expect(state.settings.valueHighlighting).toBe(true);
     expect(logged.lines).toContain(
       "Fehler beim Speichern der Einstellung: QuotaExceededError: The quota has been exceeded",
     );
     storage.failWrites = false;
     const next = await taskList(COURSE, { storage });
-    expect(next.state.settings.syntaxhilfeActive).toBe(false);
+    expect(next.state.settings.valueHighlighting).toBe(false);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ManualDelays } from "../platform/delays";
 import { MemoryKeyValueStore } from "../platform/key_value_store";
 import { Preferences } from "../progress/preferences";
-import { normalizeAssetPath, PdfViewerPageState, type PdfViewerHandle } from "./pdf_viewer_page_state";
+import { normalizeAssetPath, DocumentScreenState, type PdfViewerHandle } from "./document_screen_state";
 
 const FORMELSAMMLUNG = "00_Allgemeines/FormelsammlungBK.pdf";
 const FORMELSAMMLUNG_KEY = "pdf_page_00_Allgemeines_FormelsammlungBK.pdf";
@@ -19,7 +19,7 @@ class FakeViewer implements PdfViewerHandle {
   page = 0;
   turns: number[] = [];
   constructor(
-    private readonly state: PdfViewerPageState,
+    private readonly state: DocumentScreenState,
     readonly pageCount: number,
   ) {}
 
@@ -44,7 +44,7 @@ class FakeViewer implements PdfViewerHandle {
 
 function setup(pdfPath = FORMELSAMMLUNG, store = new MemoryKeyValueStore()) {
   const delays = new ManualDelays();
-  const state = new PdfViewerPageState(pdfPath, "Formelsammlung BK", {
+  const state = new DocumentScreenState(pdfPath, "Formelsammlung BK", {
     delays,
     getPreferences: async () => new Preferences(store),
   });
@@ -96,8 +96,8 @@ describe("opening", () => {
   });
 
   test.each([
-    ["a swipe", (_state: PdfViewerPageState, viewer: FakeViewer) => viewer.swipeTo(2), "Seite 3 von 9", 2],
-    ["a tap on the title", (state: PdfViewerPageState) => state.goToFirstPage(), "Seite 1 von 9", 0],
+    ["a swipe", (_state: DocumentScreenState, viewer: FakeViewer) => viewer.swipeTo(2), "Seite 3 von 9", 2],
+    ["a tap on the title", (state: DocumentScreenState) => state.goToFirstPage(), "Seite 1 von 9", 0],
   ])("%s within the 300 ms wait wins over the jump to the remembered page", async (_name, turn, text, stored) => {
     const store = new MemoryKeyValueStore();
     await store.setInt(FORMELSAMMLUNG_KEY, 4);

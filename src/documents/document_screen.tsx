@@ -1,7 +1,7 @@
 /**
  * The document screen: a title bar with the close cross and the title (a tap
  * turns to the first page), the document's pages, and the bottom bar with
- * "Lade PDF..." or "Seite N von M". All rules live in `PdfViewerPageState`.
+ * "Lade PDF..." or "Seite N von M". All rules live in `DocumentScreenState`.
  */
 import { useEffect, useRef } from "react";
 import type { AssetStore } from "../platform/platform";
@@ -9,22 +9,22 @@ import { usePlatform } from "../platform/platform_context";
 import { TitleBar } from "../ui/title_bar";
 import { useController } from "../ui/use_controller";
 import { openPdfJsViewer, type OpenedPdf } from "./pdf_js_viewer";
-import { PdfViewerPageState } from "./pdf_viewer_page_state";
-import "./pdf_viewer_page.css";
+import { DocumentScreenState } from "./document_screen_state";
+import "./document_screen.css";
 
 export { preloadPdfJs } from "./pdf_js_viewer";
 
 export const OPEN_FAILED_TEXT = "Das Dokument konnte nicht geöffnet werden.";
 
-export interface PdfViewerPageProps {
+export interface DocumentScreenProps {
   /** The document's path in the asset tree, with or without the leading "assets/". */
   pdfPath: string;
   title: string;
 }
 
-export function PdfViewerPage({ pdfPath, title }: PdfViewerPageProps) {
+export function DocumentScreen({ pdfPath, title }: DocumentScreenProps) {
   const platform = usePlatform();
-  const state = useController(() => new PdfViewerPageState(pdfPath, title, { delays: platform.delays }));
+  const state = useController(() => new DocumentScreenState(pdfPath, title, { delays: platform.delays }));
 
   let body = null;
   if (state.openFailed) {
@@ -52,7 +52,7 @@ export function PdfViewerPage({ pdfPath, title }: PdfViewerPageProps) {
 }
 
 /** Loads the document's bytes and shows them in the pdf.js viewer, starting at the state's page. */
-function PdfDocument({ state, assets }: { state: PdfViewerPageState; assets: AssetStore }) {
+function PdfDocument({ state, assets }: { state: DocumentScreenState; assets: AssetStore }) {
   const containerRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { ManualDelays } from "../platform/delays";
 import { MemoryKeyValueStore } from "../platform/key_value_store";
 import { Preferences } from "../progress/preferences";
-import { PdfViewerPageState } from "./pdf_viewer_page_state";
+import { DocumentScreenState } from "./document_screen_state";
 
 const PATH = "assets/H01_Schwingungen-1/01/aufgabe1.pdf";
 const KEY = "pdf_page_assets_H01_Schwingungen-1_01_aufgabe1.pdf";
@@ -11,7 +11,7 @@ describe("a document that cannot be opened", () => {
   test("the screen says so, the bar stays at 'Lade PDF...', and the remembered page is kept", async () => {
     const store = new MemoryKeyValueStore();
     await store.setInt(KEY, 3);
-    const state = new PdfViewerPageState(PATH, "Lösung", {
+    const state = new DocumentScreenState(PATH, "Lösung", {
       delays: new ManualDelays(),
       getPreferences: async () => new Preferences(store),
     });

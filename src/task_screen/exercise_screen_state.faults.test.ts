@@ -10,7 +10,7 @@ import { captureLog } from "../platform/console_log";
 import { latin1, removeFixtureTrees, UNREADABLE, writeFixtureTree, type FixtureFiles } from "../platform/fixture_tree";
 import { createNodePlatform } from "../platform/node_platform";
 import { DatabaseHelper } from "../progress/database_helper";
-import { ImagePageState } from "./image_page_state";
+import { ExerciseScreenState } from "./exercise_screen_state";
 import { freshDatabase, type Faults } from "./test_database";
 
 const BASE = "assets/H01_Schwingungen-1";
@@ -40,7 +40,7 @@ async function openExercise(exercise: Aufgabe, files: FixtureFiles, faults: Part
   Object.assign(switches, faults);
   const platform = createNodePlatform({ assetRoot: writeFixtureTree(files) });
   const log = captureLog();
-  const page = new ImagePageState(
+  const page = new ExerciseScreenState(
     {
       imageName: exercise.imageName,
       textName: exercise.textName,
@@ -51,9 +51,9 @@ async function openExercise(exercise: Aufgabe, files: FixtureFiles, faults: Part
       ordner: exercise.ordner,
       dateiname: exercise.dateiname,
       aufgabentyp: "",
-      syntaxhilfeActive: false,
+      valueHighlighting: false,
       basePath: BASE,
-      isBKSelected: true,
+      schoolType: "BK",
     },
     platform,
     { documentScreen: () => createElement("div") },

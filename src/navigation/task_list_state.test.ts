@@ -9,8 +9,8 @@ import type { AssetStore, Delays } from "../platform/platform";
 import { createNodeSqlDriver } from "../platform/sqlite_node";
 import { DatabaseHelper } from "../progress/database_helper";
 import { IS_BK_SELECTED_KEY, Preferences } from "../progress/preferences";
-import type { ImagePageProps } from "../task_screen/image_page_state";
-import { ButtonPageState, type ProgressDatabase } from "./button_page_state";
+import type { ExerciseScreenProps } from "../task_screen/exercise_screen_state";
+import { TaskListState, type ProgressDatabase } from "./task_list_state";
 import type { SektionBereich } from "../engine/course_parser";
 import { createFolderAssetStore } from "../platform/asset_store_node";
 import { loadChapterTiles } from "./course";
@@ -26,7 +26,7 @@ const KATEGORIE = "spezielle_relativitaetstheorie";
 const BASE = "assets/Kapitel";
 const FIXTURES = "src/navigation/fixtures";
 
-function FakeImagePage(_props: ImagePageProps) {
+function FakeExerciseScreen(_props: ExerciseScreenProps) {
   return null;
 }
 function FakeDocument(_props: { pdfPath: string; title: string }) {
@@ -77,7 +77,7 @@ function setupHeld(heldPath: string, options: SetupOptions = {}) {
 }
 
 function newState(platform: NodePlatform, assets: AssetStore, options: SetupOptions = {}) {
-  return new ButtonPageState(
+  return new TaskListState(
     {
       titel: "Kapitel",
       kategorie: options.kategorie ?? KATEGORIE,
@@ -90,7 +90,7 @@ function newState(platform: NodePlatform, assets: AssetStore, options: SetupOpti
     { ...platform, assets },
     {
       screens: {
-        imagePage: (props) => createElement(FakeImagePage, props),
+        exerciseScreen: (props) => createElement(FakeExerciseScreen, props),
         zusammenfassung: (pdfPath, title) => createElement(FakeDocument, { pdfPath, title }),
       },
       database: options.database,
@@ -101,7 +101,7 @@ function newState(platform: NodePlatform, assets: AssetStore, options: SetupOpti
   );
 }
 
-const listed = (state: ButtonPageState) => state.aufgaben.map((a) => a.dateiname);
+const listed = (state: TaskListState) => state.aufgaben.map((a) => a.dateiname);
 const db = () => DatabaseHelper.instance;
 
 /** Gives an exercise its rows and then the stored points and mark. */
@@ -112,7 +112,7 @@ async function store(dateiname: string, punkte: string, glowing = false, kategor
   await db().updateGlowing(kategorie, ordner, dateiname, glowing);
 }
 
-async function rows(): Promise<Record<string, { punkte: string; isGlowing: number | undefined }>> {
+async function rows(): Promise<Record<string, { punkte: string; isMarked: number | undefined }>> {
   const connection = await db().database;
   const punkte = await connection.execute("SELECT dateiname, punkte FROM aufgaben_punkte WHERE kategorie = ?", [
     KATEGORIE,
@@ -120,11 +120,11 @@ async function rows(): Promise<Record<string, { punkte: string; isGlowing: numbe
   const glowing = await connection.execute("SELECT dateiname, isGlowing FROM aufgaben_glowing WHERE kategorie = ?", [
     KATEGORIE,
   ]);
-  const result: Record<string, { punkte: string; isGlowing: number | undefined }> = {};
-  for (const row of punkte.rows) result[String(row.dateiname)] = { punkte: String(row.punkte), isGlowing: undefined };
+  const result: Record<string, { punkte: string; isMarked: number | undefined }> = {};
+  for (const row of punkte.rows) result[String(row.dateiname)] = { punkte: String(row.punkte), isMarked: undefined };
   for (const row of glowing.rows) {
     const name = String(row.dateiname);
-    result[name] = { punkte: result[name]?.punkte ?? "", isGlowing: Number(row.isGlowing) };
+    result[name] = { punkte: result[name]?.punkte ?? "", isMarked: Number(row.isGlowing) };
   }
   return result;
 }
@@ -159,16 +159,16 @@ describe("loadConfigAndDbData", () => {
 
     expect(listed(state)).toEqual(names);
     expect(state.shownSektionen.map((s) => s.titel)).toEqual(sections);
-    expect(state.gesamtPunkte).toBe(total);
-    expect(state.erreichtePunkte).toBe(0);
+    expect(state.totalWorth).toBe(total);
+    expect(state.totalScore).toBe(0);
     expect(state.isLoading).toBe(false);
     expect(state.hasAnsweredTasks).toBe(false);
-    expect(state.gesamtPunktePercentage).toBe(-1);
-    expect(state.aufgaben.map((a) => a.displayPunkte)).toEqual(names.map(() => "-"));
+    expect(state.totalScoreShare).toBe(-1);
+    expect(state.aufgaben.map((a) => a.displayScore)).toEqual(names.map(() => "-"));
     // Only listed exercises are read, and reading creates their rows with "NA" and 0.
     const stored = await rows();
     expect(Object.keys(stored).sort()).toEqual([...names].sort());
-    expect(Object.values(stored).every((r) => r.punkte === "NA" && r.isGlowing === 0)).toBe(true);
+    expect(Object.values(stored).every((r) => r.punkte === "NA" && r.isMarked === 0)).toBe(true);
   });
 
   test("a chapter's first load creates its rows in one transaction, and a later load writes nothing", async () => {
@@ -207,10 +207,10 @@ describe("loadConfigAndDbData", () => {
     const byName = Object.fromEntries(state.aufgaben.map((a) => [a.dateiname, a]));
     expect(byName.aufgabe5).toMatchObject({
       titel: "TG im zweiten Abschnitt",
-      maxPunkte: 1,
+      worth: 1,
       aufgabentyp: "Funktionsplot",
     });
-    expect(byName.aufgabe13).toMatchObject({ titel: "Aufgabe: aufgabe13", maxPunkte: 5 });
+    expect(byName.aufgabe13).toMatchObject({ titel: "Aufgabe: aufgabe13", worth: 5 });
   });
 
   test("a missing or rejected configuration drops the exercise with three log lines", async () => {
@@ -262,11 +262,11 @@ describe("loadConfigAndDbData", () => {
     const { state } = setup({ bk: true });
     await state.start();
 
-    expect(state.gesamtPunkte).toBe(10);
-    expect(state.erreichtePunkte).toBe(reached);
+    expect(state.totalWorth).toBe(10);
+    expect(state.totalScore).toBe(reached);
     expect(state.hasAnsweredTasks).toBe(fraction !== -1);
-    expect(state.gesamtPunktePercentage).toBeCloseTo(fraction, 12);
-    expect(state.aufgaben[0].displayPunkte).toBe(shown);
+    expect(state.totalScoreShare).toBeCloseTo(fraction, 12);
+    expect(state.aufgaben[0].displayScore).toBe(shown);
   });
 
   test("an answered exercise in a chapter worth 0 points gives the fraction 0", async () => {
@@ -275,15 +275,15 @@ describe("loadConfigAndDbData", () => {
     const { state } = setup({ kategorie: "unbekannt", basePath: "assets/Null", sektionen: ONE_SEKTION });
     await state.start();
     expect(listed(state)).toEqual(["aufgabe1"]);
-    expect(state.gesamtPunkte).toBe(0);
-    expect(state.gesamtPunktePercentage).toBe(0);
+    expect(state.totalWorth).toBe(0);
+    expect(state.totalScoreShare).toBe(0);
   });
 
   test.each([
-    { failing: "getGlowing" as const, shown: { punkte: "2", isGlowing: false }, reached: 5 },
-    { failing: "getPunkte" as const, shown: { punkte: "NA", isGlowing: true }, reached: 3 },
+    { failing: "getGlowing" as const, shown: { score: "2", isMarked: false }, reached: 5 },
+    { failing: "getPunkte" as const, shown: { score: "NA", isMarked: true }, reached: 3 },
   ])(
-    "a failing $failing hides only its own value: the exercise shows $shown.punkte and marked $shown.isGlowing, its worth counts",
+    "a failing $failing hides only its own value: the exercise shows $shown.score and marked $shown.isMarked, its worth counts",
     async ({ failing, shown, reached }) => {
       await store("aufgabe2", "2", true);
       await store("aufgabe1", "3");
@@ -310,8 +310,8 @@ describe("loadConfigAndDbData", () => {
       ]);
       expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
       expect(state.aufgaben[1]).toMatchObject(shown);
-      expect(state.gesamtPunkte).toBe(10);
-      expect(state.erreichtePunkte).toBe(reached);
+      expect(state.totalWorth).toBe(10);
+      expect(state.totalScore).toBe(reached);
     },
   );
 });
@@ -333,14 +333,14 @@ describe("real course content", () => {
       const text = await platform.assets.loadString(aufgabe.configFileName);
       expect(text, aufgabe.dateiname).not.toMatch(/^Schulart:\s*TG\s*$/m);
       expect(aufgabe.titel, aufgabe.dateiname).not.toBe("");
-      expect(aufgabe.maxPunkte, aufgabe.dateiname).toBeGreaterThan(0);
-      expect(aufgabe).toMatchObject({ punkte: "NA", isGlowing: false });
+      expect(aufgabe.worth, aufgabe.dateiname).toBeGreaterThan(0);
+      expect(aufgabe).toMatchObject({ score: "NA", isMarked: false });
     }
     // Sections keep the chapter order and hold their exercises in it.
     const order = state.shownSektionen.flatMap((s) => s.indices);
     expect(order).toEqual(state.aufgaben.map((_, i) => i));
     expect(state.shownSektionen.length).toBeLessThanOrEqual(9);
-    expect(state.gesamtPunkte).toBe(state.aufgaben.reduce((sum, a) => sum + a.maxPunkte, 0));
+    expect(state.totalWorth).toBe(state.aufgaben.reduce((sum, a) => sum + a.worth, 0));
   });
 });
 
@@ -361,7 +361,7 @@ describe("overlapping loads", () => {
 
     prefsRead.open();
     await started;
-    expect(state.settings.isBKSelected).toBe(false);
+    expect(state.settings.schoolType).toBe("TG");
     expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
   });
 
@@ -372,7 +372,7 @@ describe("overlapping loads", () => {
     await held.reached;
     expect(state.isLoading).toBe(true);
 
-    await state.settings.selectSchulart(false);
+    await state.settings.selectSchoolType("TG");
     await state.whenLoadsSettled();
     // The new load did not wait for the held file (its load of that path goes straight through).
     expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
@@ -383,7 +383,7 @@ describe("overlapping loads", () => {
     await first;
     await settle();
     expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
-    expect(state.gesamtPunkte).toBe(13);
+    expect(state.totalWorth).toBe(13);
     expect(state.version).toBe(versionAfterNewLoad);
     expect(await prefs.getBool(IS_BK_SELECTED_KEY)).toBe(false);
   });
@@ -404,8 +404,8 @@ describe("overlapping loads", () => {
     await Promise.all([first, reset]);
 
     const stored = await rows();
-    expect(stored.aufgabe1).toEqual({ punkte: "NA", isGlowing: 0 });
-    expect(stored.aufgabe3).toEqual({ punkte: "4", isGlowing: 0 });
+    expect(stored.aufgabe1).toEqual({ punkte: "NA", isMarked: 0 });
+    expect(stored.aufgabe3).toEqual({ punkte: "4", isMarked: 0 });
     expect(listed(state)).toEqual(["aufgabe1", "aufgabe2", "aufgabe13"]);
     expect(state.isLoading).toBe(false);
   });
@@ -437,12 +437,12 @@ describe("resetAllPoints", () => {
     const { state } = setup({ bk: true, delays });
     await state.start();
     state.settings.toggleResetConfirmation();
-    expect(state.gesamtPunktePercentage).toBeCloseTo(5 / 10, 12);
+    expect(state.totalScoreShare).toBeCloseTo(5 / 10, 12);
 
     const reset = state.resetAllPoints();
     await settle();
     // During the short wait the chart shows no value while the list is still shown.
-    expect(state.gesamtPunktePercentage).toBe(-1);
+    expect(state.totalScoreShare).toBe(-1);
     expect(state.isLoading).toBe(false);
     await delays.advance(49);
     expect(state.isLoading).toBe(false);
@@ -450,13 +450,13 @@ describe("resetAllPoints", () => {
     await reset;
 
     expect(await rows()).toEqual({
-      aufgabe1: { punkte: "NA", isGlowing: 0 },
-      aufgabe2: { punkte: "NA", isGlowing: 0 },
-      aufgabe3: { punkte: "4", isGlowing: 0 },
-      aufgabe13: { punkte: "NA", isGlowing: 0 },
+      aufgabe1: { punkte: "NA", isMarked: 0 },
+      aufgabe2: { punkte: "NA", isMarked: 0 },
+      aufgabe3: { punkte: "4", isMarked: 0 },
+      aufgabe13: { punkte: "NA", isMarked: 0 },
     });
-    expect(state.aufgaben.every((a) => a.punkte === "NA" && !a.isGlowing)).toBe(true);
-    expect(state).toMatchObject({ isLoading: false, erreichtePunkte: 0, hasAnsweredTasks: false });
+    expect(state.aufgaben.every((a) => a.score === "NA" && !a.isMarked)).toBe(true);
+    expect(state).toMatchObject({ isLoading: false, totalScore: 0, hasAnsweredTasks: false });
     expect(state.settings).toMatchObject({ isResetting: false, showResetConfirmation: false });
   });
 
@@ -475,18 +475,18 @@ describe("resetAllPoints", () => {
     await state.resetAllPoints();
 
     expect(logged.lines).toContain("Fehler beim Zurücksetzen der Punkte: Error: database or disk is full");
-    expect(state.aufgaben[0]).toMatchObject({ dateiname: "aufgabe1", punkte: "3", isGlowing: true });
-    expect(state.erreichtePunkte).toBe(3);
+    expect(state.aufgaben[0]).toMatchObject({ dateiname: "aufgabe1", score: "3", isMarked: true });
+    expect(state.totalScore).toBe(3);
     expect(state.isLoading).toBe(false);
   });
 });
 
-describe("toggleGlowing", () => {
+describe("toggleMark", () => {
   test("a long press marks at once, pulses, stores, and tells for a second; the next one unmarks", async () => {
     const { state, platform } = setup({ bk: true });
     await state.start();
-    const toggled = state.toggleGlowing(1);
-    expect(state.aufgaben[1].isGlowing).toBe(true);
+    const toggled = state.toggleMark(1);
+    expect(state.aufgaben[1].isMarked).toBe(true);
     expect(platform.haptics.heavyImpacts).toBe(1);
     await toggled;
     expect(platform.messages.shown).toEqual([
@@ -496,15 +496,15 @@ describe("toggleGlowing", () => {
     // Reopening the chapter reads the stored mark.
     const reopened = newState(platform, platform.assets);
     await reopened.start();
-    expect(reopened.aufgaben[1]).toMatchObject({ dateiname: "aufgabe2", isGlowing: true });
+    expect(reopened.aufgaben[1]).toMatchObject({ dateiname: "aufgabe2", isMarked: true });
 
-    await reopened.toggleGlowing(1);
-    expect(reopened.aufgaben[1].isGlowing).toBe(false);
+    await reopened.toggleMark(1);
+    expect(reopened.aufgaben[1].isMarked).toBe(false);
     expect(platform.messages.shown[1]).toEqual({
       text: "Hervorhebung entfernt",
       options: { durationMs: 1000, background: MESSAGE_BAR_COLORS.grey },
     });
-    expect((await rows()).aufgabe2.isGlowing).toBe(0);
+    expect((await rows()).aufgabe2.isMarked).toBe(0);
   });
 
   test("a failed store is logged and the mark shown stays changed", async () => {
@@ -518,9 +518,9 @@ describe("toggleGlowing", () => {
     };
     const { state } = setup({ bk: true, database: failing });
     await state.start();
-    await state.toggleGlowing(0);
+    await state.toggleMark(0);
     expect(logged.lines).toContain("Fehler beim Aktualisieren des Glowing-Zustands: Error: database is locked");
-    expect(state.aufgaben[0].isGlowing).toBe(true);
+    expect(state.aufgaben[0].isMarked).toBe(true);
   });
 });
 
@@ -528,7 +528,7 @@ describe("opening screens", () => {
   test("a tap pushes the exercise with its paths, keys and settings, and its points show after it closes", async () => {
     const { state, platform } = setup({ bk: false });
     await state.start();
-    await state.settings.activateSyntaxhilfe();
+    await state.settings.activateValueHighlighting();
     const index = state.aufgaben.findIndex((a) => a.dateiname === "aufgabe5");
 
     const opened = state.openAufgabe(index);
@@ -540,7 +540,7 @@ describe("opening screens", () => {
       route: "#/kapitel/Kapitel/aufgabe/05",
       openRoute: expect.any(Function),
     });
-    const { routing, ...props } = screen.props as ImagePageProps;
+    const { routing, ...props } = screen.props as ExerciseScreenProps;
     expect(routing!.documentRoute(`${BASE}/05/aufgabe5.pdf`)).toBe(
       "#/kapitel/Kapitel/aufgabe/05/dokument/Kapitel/05/aufgabe5.pdf",
     );
@@ -554,9 +554,9 @@ describe("opening screens", () => {
       ordner: "05",
       dateiname: "aufgabe5",
       aufgabentyp: "Funktionsplot",
-      syntaxhilfeActive: true,
+      valueHighlighting: true,
       basePath: BASE,
-      isBKSelected: false,
+      schoolType: "TG",
       solutionName: `${BASE}/05/aufgabe5.loesung`,
       hasNextExercise: true,
     });
@@ -567,9 +567,9 @@ describe("opening screens", () => {
     state.subscribe(() => (spinnerShown ||= state.isLoading));
     platform.screens.pop();
     await opened;
-    expect(state.aufgaben[index].displayPunkte).toBe("1");
-    expect(state.erreichtePunkte).toBe(1);
-    expect(state.gesamtPunktePercentage).toBeCloseTo(1 / 13, 12);
+    expect(state.aufgaben[index].displayScore).toBe("1");
+    expect(state.totalScore).toBe(1);
+    expect(state.totalScoreShare).toBeCloseTo(1 / 13, 12);
     expect(spinnerShown).toBe(false);
   });
 
@@ -615,7 +615,7 @@ describe("opening screens", () => {
 
 describe("again and next", () => {
   const pushedExercise = (platform: NodePlatform, n: number) =>
-    platform.screens.pushed[n].screen.props as ImagePageProps;
+    platform.screens.pushed[n].screen.props as ExerciseScreenProps;
 
   test("Neue Werte opens the same exercise afresh, Nächste Aufgabe the next shown one; the last has none", async () => {
     const { state, platform } = setup({ bk: false });
@@ -675,7 +675,7 @@ describe("again and next", () => {
 });
 
 describe("list filter", () => {
-  const shown = (state: ButtonPageState) =>
+  const shown = (state: TaskListState) =>
     state.shownSektionen.flatMap((s) => s.indices.map((i) => state.aufgaben[i].dateiname));
   const answer = (dateiname: string, urteil: "OK" | "NOK") =>
     db().addVersuch(KATEGORIE, dateiname.replace("aufgabe", "").padStart(2, "0"), dateiname, {
@@ -709,7 +709,7 @@ describe("list filter", () => {
       ["falsch", ["aufgabe3", "aufgabe5"]],
       ["markiert", ["aufgabe5"]],
     ]);
-    expect([state.erreichtePunkte, state.gesamtPunkte]).toEqual([3, 13]);
+    expect([state.totalScore, state.totalWorth]).toEqual([3, 13]);
   });
 
   test("not yet answered is what has no points booked; a failed read of the answers only logs", async () => {
@@ -735,7 +735,7 @@ describe("list filter", () => {
     await store("aufgabe3", "4");
     await state.start();
     await settle();
-    expect(await new Preferences(platform.prefs).getKapitelPunkte(KATEGORIE)).toEqual({ erreicht: 4, gesamt: 13 });
+    expect(await new Preferences(platform.prefs).getChapterPoints(KATEGORIE)).toEqual({ score: 4, worth: 13 });
   });
 });
 
@@ -770,7 +770,7 @@ describe("addresses", () => {
     // An exercise tells the plan itself once it has loaded (and opened its document).
     expect(done).toBe(doneCalls);
     if (steps.length === 2) {
-      const props = platform.screens.pushed[0].screen.props as ImagePageProps;
+      const props = platform.screens.pushed[0].screen.props as ExerciseScreenProps;
       expect(props.routing?.restoreDocument).toBe("00_Allgemeines/FormelsammlungBK.pdf");
     }
     // Only the first load rebuilds.
@@ -789,7 +789,7 @@ describe("addresses", () => {
     expect(routes(platform)).toEqual(["#/kapitel/Kapitel/aufgabe/05"]);
     // The exercise's own opener takes its documents, no others.
     const open = platform.screens.pushed[0].options.openRoute!;
-    const props = platform.screens.pushed[0].screen.props as ImagePageProps;
+    const props = platform.screens.pushed[0].screen.props as ExerciseScreenProps;
     const asked: string[] = [];
     props.routing!.target.open = (path) => (asked.push(path), true);
     expect(open("#/kapitel/Kapitel/aufgabe/05/dokument/Kapitel/05/aufgabe5.pdf")).toBe(true);
@@ -828,9 +828,9 @@ describe("the progress file", () => {
     await other.state.start();
     expect(listed(other.state)).not.toContain("aufgabe5");
     await other.state.settings.runProgress("load");
-    expect(other.state.settings.isBKSelected).toBe(false);
+    expect(other.state.settings.schoolType).toBe(false);
     const five = other.state.aufgaben.find((a) => a.dateiname === "aufgabe5")!;
-    expect([five.displayPunkte, five.isGlowing]).toEqual(["1", true]);
+    expect([five.displayScore, five.isMarked]).toEqual(["1", true]);
     expect(other.platform.messages.shown.map((m) => m.text)).toContain("Fortschritt geladen");
   });
 

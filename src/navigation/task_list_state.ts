@@ -3,7 +3,7 @@
  * chapter's sections, reads every exercise's configuration and progress,
  * filters by school type, sums the points, and opens exercises and the chapter
  * summary.
- * Plain TypeScript; the view `ButtonPage` renders from its fields.
+ * Plain TypeScript; the view `TaskListScreen` renders from its fields.
  *
  * Overlapping loads. A school-type change or a reset can start a load while
  * another one runs, and the stored settings may still be on their way when the
@@ -28,7 +28,7 @@ import type { KeyValueStore, Platform, SqlConnection } from "../platform/platfor
 import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper } from "../progress/database_helper";
-import { getPreferences, getPreferencesStore, type Preferences } from "../progress/preferences";
+import { getPreferences, getPreferencesStore, type Preferences, type SchoolType } from "../progress/preferences";
 import {
   backupFileName,
   BACKUP_WRITE_FAILED,
@@ -37,10 +37,10 @@ import {
   importProgress,
 } from "../progress/progress_backup";
 import { ExerciseMemory } from "../task_screen/exercise_memory";
-import type { ImagePageExit, ImagePageProps } from "../task_screen/image_page_state";
+import type { ExerciseScreenExit, ExerciseScreenProps } from "../task_screen/exercise_screen_state";
 import type { SessionStore } from "../platform/session_store";
 import { ScreenController } from "../ui/screen_controller";
-import { buildKapitelStruktur, type KapitelStruktur } from "./button_aufgabenstruktur";
+import { buildChapterStructure, type ChapterStructure } from "./chapter_structure";
 import {
   childRoute,
   documentStepPath,
@@ -51,10 +51,10 @@ import {
   type RouteStep,
   type RouteTarget,
 } from "./routes";
-import { ButtonPageSettings } from "./button_page_settings";
+import { TaskListSettings } from "./task_list_settings";
 
 /** The screen's fixed arguments, given by the start screen. */
-export interface ButtonPageProps {
+export interface TaskListProps {
   /** The chapter title shown in the title bar. */
   titel: string;
   /** The chapter key, the first key of every progress row. */
@@ -89,16 +89,16 @@ export const LIST_FILTERS: readonly { filter: ListFilter; label: string }[] = [
 ];
 export const EMPTY_FILTER_TEXT = "Keine Aufgaben für diesen Filter.";
 
-export type ButtonPageServices = Pick<Platform, "assets" | "screens" | "delays" | "haptics" | "messages" | "log">;
+export type TaskListServices = Pick<Platform, "assets" | "screens" | "delays" | "haptics" | "messages" | "log">;
 
 /** The screens the task list pushes; the view supplies the React elements. */
-export interface ButtonPageScreens {
-  imagePage(props: ImagePageProps): ReactElement;
+export interface TaskListScreens {
+  exerciseScreen(props: ExerciseScreenProps): ReactElement;
   zusammenfassung(pdfPath: string, title: string): ReactElement;
 }
 
-export interface ButtonPageOptions {
-  screens: ButtonPageScreens;
+export interface TaskListOptions {
+  screens: TaskListScreens;
   /** Default: the shared `DatabaseHelper.instance`. */
   database?: ProgressDatabase;
   /** Default: the shared preferences over the configured store. */
@@ -130,25 +130,23 @@ export interface ShownSektion {
 }
 
 /** Whether an exercise of `schulart` ("BK", "TG" or none) is listed for the chosen school type. */
-function isListedFor(schulart: string, isBKSelected: boolean): boolean {
-  if (schulart === "BK") return isBKSelected;
-  if (schulart === "TG") return !isBKSelected;
-  return true;
+function isListedFor(schulart: string, schoolType: SchoolType): boolean {
+  return schulart !== "BK" && schulart !== "TG" ? true : schulart === schoolType;
 }
 
-export class ButtonPageState extends ScreenController {
+export class TaskListState extends ScreenController {
   readonly aufgaben: Aufgabe[] = [];
-  kapitelStruktur!: KapitelStruktur;
+  chapterStructure!: ChapterStructure;
   isLoading = true;
-  gesamtPunkte = 0;
-  erreichtePunkte = 0;
+  totalWorth = 0;
+  totalScore = 0;
   hasAnsweredTasks = false;
   zusammenfassungExists = false;
   /** The list filter; the sums and the chart always count every listed exercise. */
   listFilter: ListFilter = "alle";
   /** The verdict of each exercise's latest kept answer ("ordner/dateiname" → "OK" / "NOK"), from the last load. */
   lastVerdicts: ReadonlyMap<string, string> = new Map();
-  readonly settings: ButtonPageSettings;
+  readonly settings: TaskListSettings;
 
   private loadGeneration = 0;
   private latestLoad: Promise<void> = Promise.resolve();
@@ -159,18 +157,18 @@ export class ButtonPageState extends ScreenController {
   private readonly database: () => ProgressDatabase;
 
   constructor(
-    readonly props: ButtonPageProps,
-    private readonly services: ButtonPageServices,
-    private readonly options: ButtonPageOptions,
+    readonly props: TaskListProps,
+    private readonly services: TaskListServices,
+    private readonly options: TaskListOptions,
   ) {
     super();
     const given = options.database;
     this.database = given ? () => given : () => DatabaseHelper.instance;
     this.files = options.files ?? browserFileTransfer();
-    this.settings = new ButtonPageSettings(
+    this.settings = new TaskListSettings(
       // The confirmation tap does not wait; the reset logs its own failures.
       () => void this.resetAllPoints(),
-      () => this.reloadForSchulart(),
+      () => this.reloadForSchoolType(),
       this.updateState,
       {
         assets: services.assets,
@@ -234,10 +232,10 @@ export class ButtonPageState extends ScreenController {
   readonly updateState = (change: () => void): void => this.update(change);
 
   /** Chapter progress for the pie chart: −1 while there is no value (resetting, or nothing answered). */
-  get gesamtPunktePercentage(): number {
+  get totalScoreShare(): number {
     if (this.settings.isResetting || !this.hasAnsweredTasks) return -1;
-    if (this.gesamtPunkte === 0) return 0;
-    return this.erreichtePunkte / this.gesamtPunkte;
+    if (this.totalWorth === 0) return 0;
+    return this.totalScore / this.totalWorth;
   }
 
   /**
@@ -245,7 +243,7 @@ export class ButtonPageState extends ScreenController {
    * chapter order, each with those exercises in list order.
    */
   get shownSektionen(): ShownSektion[] {
-    return this.kapitelStruktur.sektionen
+    return this.chapterStructure.sektionen
       .map((sektion) => ({
         titel: sektion.titel,
         indices: this.aufgaben.flatMap((aufgabe, index) =>
@@ -268,13 +266,13 @@ export class ButtonPageState extends ScreenController {
       case "alle":
         return true;
       case "offen":
-        return aufgabe.punkte === NO_POINTS;
+        return aufgabe.score === NO_POINTS;
       case "falsch": {
         const verdict = this.lastVerdicts.get(`${aufgabe.ordner}/${aufgabe.dateiname}`);
-        return verdict === undefined ? aufgabe.punkte === "0" : verdict === "NOK";
+        return verdict === undefined ? aufgabe.score === "0" : verdict === "NOK";
       }
       case "markiert":
-        return aufgabe.isGlowing;
+        return aufgabe.isMarked;
     }
   }
 
@@ -285,12 +283,12 @@ export class ButtonPageState extends ScreenController {
   /** Rebuilds the list from the chapter's sections: every exercise of the chapter, fresh objects. */
   initializeAufgaben(): void {
     this.aufgaben.length = 0;
-    this.kapitelStruktur = buildKapitelStruktur(this.props.basePath, this.props.sektionen);
-    this.aufgaben.push(...this.kapitelStruktur.getAlleAufgaben());
+    this.chapterStructure = buildChapterStructure(this.props.basePath, this.props.sektionen);
+    this.aufgaben.push(...this.chapterStructure.getAlleAufgaben());
   }
 
   /** The school type was changed and stored: spinner, fresh list, load with the new filter. */
-  private reloadForSchulart(): void {
+  private reloadForSchoolType(): void {
     this.updateState(() => {
       this.isLoading = true;
       this.initializeAufgaben();
@@ -315,8 +313,8 @@ export class ButtonPageState extends ScreenController {
     const { kategorie } = this.props;
     await this.settings.loaded;
     if (!this.isCurrent(generation)) return;
-    const isBKSelected = this.settings.isBKSelected;
-    await this.createMissingRows(generation, isBKSelected);
+    const schoolType = this.settings.schoolType;
+    await this.createMissingRows(generation, schoolType);
     if (!this.isCurrent(generation)) return;
     let total = 0;
     let reached = 0;
@@ -341,15 +339,15 @@ export class ButtonPageState extends ScreenController {
         continue;
       }
       aufgabe.titel = parser.titel;
-      aufgabe.maxPunkte = parser.punkte;
+      aufgabe.worth = parser.punkte;
       aufgabe.aufgabentyp = parser.aufgabentyp;
 
-      if (!isListedFor(parser.schulart, isBKSelected)) continue;
+      if (!isListedFor(parser.schulart, schoolType)) continue;
       listed.push(aufgabe);
 
       // Points and mark are read apart, so that a damaged table hides nothing of the other.
       let punkte: string;
-      let isGlowing: boolean;
+      let isMarked: boolean;
       const db = this.database();
       try {
         punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname, parser.punkte);
@@ -360,15 +358,15 @@ export class ButtonPageState extends ScreenController {
       }
       if (!this.isCurrent(generation)) return;
       try {
-        isGlowing = await db.getGlowing(kategorie, aufgabe.ordner, aufgabe.dateiname);
+        isMarked = await db.getGlowing(kategorie, aufgabe.ordner, aufgabe.dateiname);
       } catch (e) {
         if (!this.isCurrent(generation)) return;
         log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(e)}`);
-        isGlowing = false;
+        isMarked = false;
       }
       if (!this.isCurrent(generation)) return;
-      aufgabe.punkte = punkte;
-      aufgabe.isGlowing = isGlowing;
+      aufgabe.score = punkte;
+      aufgabe.isMarked = isMarked;
 
       total += parser.punkte;
       if (punkte === NO_POINTS) continue;
@@ -383,8 +381,8 @@ export class ButtonPageState extends ScreenController {
     this.updateState(() => {
       this.lastVerdicts = verdicts;
       this.aufgaben.splice(0, this.aufgaben.length, ...listed);
-      this.gesamtPunkte = total;
-      this.erreichtePunkte = reached;
+      this.totalWorth = total;
+      this.totalScore = reached;
       this.hasAnsweredTasks = answered >= 1;
       this.isLoading = false;
       this.settings.isResetting = false;
@@ -412,7 +410,7 @@ export class ButtonPageState extends ScreenController {
   private async writeChapterSummary(erreicht: number, gesamt: number): Promise<void> {
     try {
       const prefs = await (this.options.preferences ?? getPreferences)();
-      await prefs.setKapitelPunkte(this.props.kategorie, { erreicht, gesamt });
+      await prefs.setChapterPoints(this.props.kategorie, { score: erreicht, worth: gesamt });
     } catch {
       // Shown again correctly after the next load.
     }
@@ -426,7 +424,7 @@ export class ButtonPageState extends ScreenController {
    * commits per exercise. Every failure here is left to the load, which reads,
    * creates, logs and falls back per exercise as before.
    */
-  private async createMissingRows(generation: number, isBKSelected: boolean): Promise<void> {
+  private async createMissingRows(generation: number, schoolType: SchoolType): Promise<void> {
     const db = this.database();
     if (!db.ensureRows) return;
     const parsed = await Promise.all(
@@ -434,7 +432,7 @@ export class ButtonPageState extends ScreenController {
         try {
           const parser = new ConfigurationParser(aufgabe.dateiname);
           parser.parseConfigFile(await this.services.assets.loadString(aufgabe.configFileName));
-          return isListedFor(parser.schulart, isBKSelected) ? [aufgabe] : [];
+          return isListedFor(parser.schulart, schoolType) ? [aufgabe] : [];
         } catch {
           return [];
         }
@@ -528,7 +526,7 @@ export class ButtonPageState extends ScreenController {
     } finally {
       this.exerciseOpen = false;
     }
-    await this.handleImagePageReturn();
+    await this.handleExerciseScreenReturn();
   }
 
   /** Pushes the exercise screen with its address; settles with how the learner left it. */
@@ -536,11 +534,11 @@ export class ButtonPageState extends ScreenController {
     aufgabe: Aufgabe,
     hasNextExercise: boolean,
     restore: RestorePlan | undefined,
-  ): Promise<ImagePageExit | undefined> {
+  ): Promise<ExerciseScreenExit | undefined> {
     const exerciseRoute = childRoute(this.route, { kind: "aufgabe", ordner: aufgabe.ordner });
     const documentTarget: RouteTarget = {};
     const restoreDocument = restore?.steps[0];
-    const screen = this.options.screens.imagePage({
+    const screen = this.options.screens.exerciseScreen({
       imageName: aufgabe.imageName,
       textName: aufgabe.textName,
       configFileName: aufgabe.configFileName,
@@ -550,9 +548,9 @@ export class ButtonPageState extends ScreenController {
       ordner: aufgabe.ordner,
       dateiname: aufgabe.dateiname,
       aufgabentyp: aufgabe.aufgabentyp,
-      syntaxhilfeActive: this.settings.syntaxhilfeActive,
+      valueHighlighting: this.settings.valueHighlighting,
       basePath: this.props.basePath,
-      isBKSelected: this.settings.isBKSelected,
+      schoolType: this.settings.schoolType,
       solutionName: aufgabe.solutionName,
       hasNextExercise,
       routing: {
@@ -570,7 +568,7 @@ export class ButtonPageState extends ScreenController {
       if (formatRoute(route.slice(0, exerciseRoute.length)) !== formatRoute(exerciseRoute)) return false;
       return documentTarget.open?.(step.path) ?? false;
     };
-    return this.services.screens.push<ImagePageExit>(screen, {
+    return this.services.screens.push<ExerciseScreenExit>(screen, {
       transition: "standard",
       route: formatRoute(exerciseRoute),
       openRoute,
@@ -578,7 +576,7 @@ export class ButtonPageState extends ScreenController {
   }
 
   /** Reload after the exercise screen closed; the list stays visible meanwhile. */
-  async handleImagePageReturn(): Promise<void> {
+  async handleExerciseScreenReturn(): Promise<void> {
     await this.loadConfigAndDbData();
   }
 
@@ -637,18 +635,18 @@ export class ButtonPageState extends ScreenController {
     }
     await this.settings.reloadStored();
     if (!this.mounted) return;
-    this.reloadForSchulart();
+    this.reloadForSchoolType();
     await this.whenLoadsSettled();
     this.tell(PROGRESS_LOADED_TEXT, MESSAGE_DURATION_MS * 2);
   }
 
   /** Long press: flips the highlight mark at once, pulses, stores it, and says so for a second. */
-  async toggleGlowing(index: number): Promise<void> {
+  async toggleMark(index: number): Promise<void> {
     const aufgabe = this.aufgaben[index];
     if (!aufgabe) return;
     const { haptics, messages, log } = this.services;
-    const mark = !aufgabe.isGlowing;
-    this.updateState(() => (aufgabe.isGlowing = mark));
+    const mark = !aufgabe.isMarked;
+    this.updateState(() => (aufgabe.isMarked = mark));
     haptics.heavyImpact();
     try {
       await this.database().updateGlowing(this.props.kategorie, aufgabe.ordner, aufgabe.dateiname, mark);
@@ -691,22 +689,22 @@ export class ButtonPageState extends ScreenController {
     if (this.mounted) {
       this.updateState(() => {
         this.isLoading = true;
-        this.erreichtePunkte = 0;
+        this.totalScore = 0;
       });
     }
     const listed = [...this.aufgaben];
     try {
       for (const aufgabe of listed) {
         await db.updatePunkte(kategorie, aufgabe.ordner, aufgabe.dateiname, NO_POINTS);
-        aufgabe.punkte = NO_POINTS;
+        aufgabe.score = NO_POINTS;
       }
       await db.resetAllGlowing(kategorie);
-      for (const aufgabe of listed) aufgabe.isGlowing = false;
+      for (const aufgabe of listed) aufgabe.isMarked = false;
     } catch (e) {
       log(`Fehler beim Zurücksetzen der Punkte: ${errorText(e)}`);
       for (const aufgabe of listed) {
-        aufgabe.punkte = NO_POINTS;
-        aufgabe.isGlowing = false;
+        aufgabe.score = NO_POINTS;
+        aufgabe.isMarked = false;
       }
     }
     await this.loadConfigAndDbData();

@@ -2,7 +2,7 @@
  * The controller of the exercise screen: loads the configuration and task
  * text, has the values drawn and the result computed, reads the points and
  * the hints, judges the submitted answer and books it, and opens the
- * documents. Plain TypeScript; the view `ImagePage` renders from its fields.
+ * documents. Plain TypeScript; the view `ExerciseScreen` renders from its fields.
  */
 import type { ReactElement } from "react";
 import { ConfigurationParser } from "../engine/configuration_parser";
@@ -15,7 +15,7 @@ import { TextFormatter, type InlineContent } from "../engine/text_formatter";
 import type { Verdict } from "../engine/types";
 import type { Platform } from "../platform/platform";
 import { DatabaseHelper, type VersuchStatistik } from "../progress/database_helper";
-import { getPreferences } from "../progress/preferences";
+import { getPreferences, type SchoolType } from "../progress/preferences";
 import { ScreenController } from "../ui/screen_controller";
 import { judgeAnswer, parseScientificNotation } from "./answer_check";
 import { findSlip, toleranceText, type Slip } from "./answer_slips";
@@ -28,7 +28,7 @@ import { ScientificKeyboardState } from "./scientific_keyboard_state";
 import { ScrollController, type FrameScheduler } from "./scroll_controller";
 
 /** The screen's fixed inputs, as the task list hands them over. */
-export interface ImagePageProps {
+export interface ExerciseScreenProps {
   imageName: string;
   textName: string;
   configFileName: string;
@@ -39,20 +39,20 @@ export interface ImagePageProps {
   ordner: string;
   dateiname: string;
   aufgabentyp: string;
-  syntaxhilfeActive: boolean;
+  valueHighlighting: boolean;
   /** The chapter's asset folder, e.g. "assets/K01_Kapitel". */
   basePath: string;
-  isBKSelected: boolean;
+  schoolType: SchoolType;
   /** The worked solution (default: the configuration's path with ".loesung"). */
   solutionName?: string;
   /** The task list has an exercise after this one: "Nächste Aufgabe" is offered. */
   hasNextExercise?: boolean;
   /** The addresses of the documents the page opens, and the rebuild after a reload or a link. */
-  routing?: ImagePageRouting;
+  routing?: ExerciseScreenRouting;
 }
 
 /** How the exercise screen takes part in the screens' addresses. */
-export interface ImagePageRouting {
+export interface ExerciseScreenRouting {
   /** The address of a document screen pushed above the exercise. */
   documentRoute: (pdfPath: string) => string;
   /** Filled by the page: opens one of its documents (path under assets/) for a forward move. */
@@ -67,16 +67,16 @@ export interface ImagePageRouting {
  * What the exercise screen closes with when the learner asks for more: the
  * task list opens the same exercise with fresh values, or the next one.
  */
-export type ImagePageExit = "neueWerte" | "naechsteAufgabe";
+export type ExerciseScreenExit = "neueWerte" | "naechsteAufgabe";
 
 /** Where the judged answers are kept and counted. */
 export type AttemptsDatabase = Pick<DatabaseHelper, "addVersuch" | "getVersuchStatistik">;
 
 /** What the screen takes from the platform. */
-export type ImagePageServices = Pick<Platform, "assets" | "screens" | "delays" | "log">;
+export type ExerciseScreenServices = Pick<Platform, "assets" | "screens" | "delays" | "log">;
 
-export interface ImagePageOptions {
-  /** The document screen pushed for a PDF (the view passes `PdfViewerPage`). */
+export interface ExerciseScreenOptions {
+  /** The document screen pushed for a PDF (the view passes `DocumentScreen`). */
   documentScreen: (pdfPath: string, title: string) => ReactElement;
   /** Default: the shared `DatabaseHelper.instance`. */
   database?: PointsDatabase;
@@ -92,7 +92,7 @@ export interface ImagePageOptions {
   now?: () => Date;
   /**
    * Adds a booking's change of points to the start screen's chapter summary
-   * (default: the preferences' chapter points; see `ImagePageState.bookChapterPoints`).
+   * (default: the preferences' chapter points; see `ExerciseScreenState.bookChapterPoints`).
    */
   addChapterPoints?: (kategorie: string, delta: number) => Promise<void>;
   /** Where the opened exercise is kept for the tab's life (default: the tab's session storage). */
@@ -124,7 +124,7 @@ export interface FormelsammlungBadge {
   tooltip: "Merkhilfe" | "Formelsammlung";
 }
 
-export class ImagePageState extends ScreenController {
+export class ExerciseScreenState extends ScreenController {
   configParser!: ConfigurationParser;
   textFormatter!: TextFormatter;
   taskCalculator!: TaskCalculator;
@@ -181,9 +181,9 @@ export class ImagePageState extends ScreenController {
   readonly memory: ExerciseMemory;
 
   constructor(
-    readonly props: ImagePageProps,
-    private readonly services: ImagePageServices,
-    private readonly options: ImagePageOptions,
+    readonly props: ExerciseScreenProps,
+    private readonly services: ExerciseScreenServices,
+    private readonly options: ExerciseScreenOptions,
   ) {
     super();
     this.scrollController = new ScrollController(options.frames);
@@ -210,7 +210,7 @@ export class ImagePageState extends ScreenController {
       props.kategorie,
       props.ordner,
       props.dateiname,
-      props.syntaxhilfeActive,
+      props.valueHighlighting,
       () => this.update(),
       { database: options.database, log: services.log },
     );
@@ -278,9 +278,9 @@ export class ImagePageState extends ScreenController {
       this.taskText = await services.assets.loadString(props.textName);
       if (!this.mounted) return;
       this.drawOrRestoreValues();
-      this.taskCalculator.calculateResult(this.taskText, props.syntaxhilfeActive);
+      this.taskCalculator.calculateResult(this.taskText, props.valueHighlighting);
 
-      this.pointsManager.initMaxPoints(parser.punkte);
+      this.pointsManager.initWorth(parser.punkte);
       await this.pointsManager.loadPointsData();
       if (!this.mounted) return;
       this.update(() => {
@@ -408,7 +408,7 @@ export class ImagePageState extends ScreenController {
     try {
       const text = await this.services.assets.loadString(path);
       if (!this.mounted) return;
-      const content = fillSolution(text, this.taskCalculator, this.props.syntaxhilfeActive);
+      const content = fillSolution(text, this.taskCalculator, this.props.valueHighlighting);
       this.update(() => (this.solutionContent = content));
     } catch (e) {
       this.services.log(`Kein Lösungsweg für ${path}: ${errorText(e)}`);
@@ -467,7 +467,7 @@ export class ImagePageState extends ScreenController {
   /** The hint system changed: recompute the achievable points, re-render, bring the newest card into view. */
   private onHintsChanged(): void {
     if (!this.mounted) return;
-    this.pointsManager.updateErreichbarePunkte(this.hintSystem.currentHints.length);
+    this.pointsManager.updateAttainableScore(this.hintSystem.currentHints.length);
     this.update();
     this.remember();
     // The scroll follows on its own; it never rejects and stops once the page is closed.
@@ -519,7 +519,7 @@ export class ImagePageState extends ScreenController {
       this.hintSystem.showHintButton = false;
     });
     this.remember();
-    const before = this.pointsManager.punkte;
+    const before = this.pointsManager.score;
     return this.pointsManager.updatePointsBasedOnValidation(verdict).then(async (booked) => {
       if (booked !== null) await this.bookChapterPoints(before, booked);
       await this.keepAttempt(text, verdict, booked);
@@ -575,7 +575,7 @@ export class ImagePageState extends ScreenController {
 
   /** The school type's formula collection, sliding up from the bottom. */
   openFormelsammlung = (): Promise<unknown> => {
-    const title = this.props.isBKSelected ? "Formelsammlung BK" : "Formelsammlung TG";
+    const title = `Formelsammlung ${this.props.schoolType}`;
     return this.services.screens.push(
       this.options.documentScreen(this.formelsammlungPath, title),
       this.documentPush(this.formelsammlungPath),
@@ -592,12 +592,12 @@ export class ImagePageState extends ScreenController {
 
   /** Closes the page and asks the task list for the same exercise with fresh values. */
   openNeueWerte = (): void => {
-    this.services.screens.pop("neueWerte" satisfies ImagePageExit);
+    this.services.screens.pop("neueWerte" satisfies ExerciseScreenExit);
   };
 
   /** Closes the page and asks the task list for the next exercise. */
   openNaechsteAufgabe = (): void => {
-    this.services.screens.pop("naechsteAufgabe" satisfies ImagePageExit);
+    this.services.screens.pop("naechsteAufgabe" satisfies ExerciseScreenExit);
   };
 
   /** The back arrow: closes the page; the tab forgets the exercise, so the next opening draws anew. */
@@ -619,8 +619,8 @@ export class ImagePageState extends ScreenController {
     return `Pfade:\n${configFileName}\n${textName}\n${imageName}`;
   }
 
-  get schulartText(): string {
-    return this.props.isBKSelected ? "Schulart: BK" : "Schulart: TG";
+  get schoolTypeText(): string {
+    return `Schulart: ${this.props.schoolType}`;
   }
 
   /** The exercise path the graph and the table are chosen by. */
@@ -667,15 +667,17 @@ export class ImagePageState extends ScreenController {
 
   get formelsammlungBadge(): FormelsammlungBadge | null {
     if (this.formelsammlungExists !== true) return null;
-    return this.props.isBKSelected ? { letter: "M", tooltip: "Merkhilfe" } : { letter: "F", tooltip: "Formelsammlung" };
+    return this.props.schoolType === "BK"
+      ? { letter: "M", tooltip: "Merkhilfe" }
+      : { letter: "F", tooltip: "Formelsammlung" };
   }
 
   private get formelsammlungPath(): string {
-    return this.props.isBKSelected ? FORMELSAMMLUNG_BK : FORMELSAMMLUNG_TG;
+    return this.props.schoolType === "BK" ? FORMELSAMMLUNG_BK : FORMELSAMMLUNG_TG;
   }
 }
 
-/** The chapter summary in the preferences (see `Preferences.addKapitelPunkte`). */
+/** The chapter summary in the preferences (see `Preferences.addChapterScore`). */
 async function defaultAddChapterPoints(kategorie: string, delta: number): Promise<void> {
-  await (await getPreferences()).addKapitelPunkte(kategorie, delta);
+  await (await getPreferences()).addChapterScore(kategorie, delta);
 }

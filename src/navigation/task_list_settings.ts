@@ -7,7 +7,7 @@
 import { createElement, Fragment } from "react";
 import { errorText } from "../engine/errors";
 import type { AssetStore, ScreenStack } from "../platform/platform";
-import { getPreferences, PREFERENCE_DEFAULTS, type Preferences } from "../progress/preferences";
+import { getPreferences, PREFERENCE_DEFAULTS, type Preferences, type SchoolType } from "../progress/preferences";
 
 export const HILFE_PATH = "assets/00_Allgemeines/Hilfe.txt";
 
@@ -35,12 +35,12 @@ export interface ConfirmRow {
   cross: PanelAction | null;
 }
 
-export const SYNTAXHILFE_OFF_TEXT = "Werte Hervorheben?";
+export const VALUE_HIGHLIGHTING_OFF_TEXT = "Werte Hervorheben?";
 /** Two spaces between the words. */
-export const SYNTAXHILFE_ON_TEXT = "Hervorheben  aktiv";
+export const VALUE_HIGHLIGHTING_ON_TEXT = "Hervorheben  aktiv";
 export const RESET_TEXT = "Reset?";
 
-export interface ButtonPageSettingsServices {
+export interface TaskListSettingsServices {
   assets: Pick<AssetStore, "loadString">;
   log: (line: string) => void;
   /** Default: the shared preferences over the configured store. */
@@ -51,15 +51,15 @@ export interface ButtonPageSettingsServices {
   screens?: Pick<ScreenStack, "push" | "pop">;
 }
 
-export class ButtonPageSettings {
+export class TaskListSettings {
   showResetConfirmation = false;
   /** A reset is running; set and cleared by the task list. */
   isResetting = false;
-  syntaxhilfeActive: boolean = PREFERENCE_DEFAULTS.syntaxhilfeActive;
-  showSyntaxhilfeConfirmation = false;
+  valueHighlighting: boolean = PREFERENCE_DEFAULTS.syntaxhilfeActive;
+  confirmingValueHighlighting = false;
   isSetupVisible = false;
   isHelpVisible = false;
-  isBKSelected: boolean = PREFERENCE_DEFAULTS.isBKSelected;
+  schoolType: SchoolType = PREFERENCE_DEFAULTS.isBKSelected ? "BK" : "TG";
   helpText: HelpTextState = { kind: "idle" };
 
   /**
@@ -69,17 +69,17 @@ export class ButtonPageSettings {
   readonly loaded: Promise<void>;
 
   // A choice the learner made before the stored values arrived is newer than them.
-  private schulartChosen = false;
-  private syntaxhilfeChosen = false;
+  private schoolTypeChosen = false;
+  private valueHighlightingChosen = false;
   private readonly preferences: () => Promise<Preferences>;
   /** The open panel's history entry is on the screen stack. */
   private sheetEntry = false;
 
   constructor(
     readonly onResetAllPoints: () => void,
-    readonly onSchulartChanged: () => void,
+    readonly onSchoolTypeChanged: () => void,
     readonly updateState: UpdateState,
-    private readonly services: ButtonPageSettingsServices,
+    private readonly services: TaskListSettingsServices,
   ) {
     this.preferences = services.preferences ?? getPreferences;
     this.loaded = this.loadSettings();
@@ -89,11 +89,12 @@ export class ButtonPageSettings {
   async loadSettings(): Promise<void> {
     try {
       const prefs = await this.preferences();
-      const isBKSelected = await prefs.getIsBKSelected();
-      const syntaxhilfeActive = await prefs.getSyntaxhilfeActive();
+      const storedBK = await prefs.getIsBKSelected();
+      const valueHighlighting = await prefs.getValueHighlighting();
       this.updateState(() => {
-        if (isBKSelected !== undefined && !this.schulartChosen) this.isBKSelected = isBKSelected;
-        if (syntaxhilfeActive !== undefined && !this.syntaxhilfeChosen) this.syntaxhilfeActive = syntaxhilfeActive;
+        if (storedBK !== undefined && !this.schoolTypeChosen) this.schoolType = storedBK ? "BK" : "TG";
+        if (valueHighlighting !== undefined && !this.valueHighlightingChosen)
+          this.valueHighlighting = valueHighlighting;
       });
     } catch (e) {
       this.services.log(`Fehler beim Laden der Einstellungen: ${errorText(e)}`);
@@ -152,8 +153,8 @@ export class ButtonPageSettings {
 
   /** Reads the stored settings again (a progress file set them); the stored values win over earlier choices. */
   async reloadStored(): Promise<void> {
-    this.schulartChosen = false;
-    this.syntaxhilfeChosen = false;
+    this.schoolTypeChosen = false;
+    this.valueHighlightingChosen = false;
     await this.loadSettings();
   }
 
@@ -165,61 +166,61 @@ export class ButtonPageSettings {
     this.updateState(() => (this.showResetConfirmation = !this.showResetConfirmation));
   }
 
-  toggleSyntaxhilfeConfirmation(): void {
-    this.updateState(() => (this.showSyntaxhilfeConfirmation = !this.showSyntaxhilfeConfirmation));
+  toggleValueHighlightingConfirmation(): void {
+    this.updateState(() => (this.confirmingValueHighlighting = !this.confirmingValueHighlighting));
   }
 
-  async activateSyntaxhilfe(): Promise<void> {
-    this.syntaxhilfeChosen = true;
+  async activateValueHighlighting(): Promise<void> {
+    this.valueHighlightingChosen = true;
     this.updateState(() => {
-      this.syntaxhilfeActive = true;
-      this.showSyntaxhilfeConfirmation = false;
+      this.valueHighlighting = true;
+      this.confirmingValueHighlighting = false;
     });
-    await this.saveSyntaxhilfeSetting(true);
+    await this.saveValueHighlighting(true);
   }
 
   /** Switching off needs no confirmation. */
-  async deactivateSyntaxhilfe(): Promise<void> {
-    this.syntaxhilfeChosen = true;
+  async deactivateValueHighlighting(): Promise<void> {
+    this.valueHighlightingChosen = true;
     this.updateState(() => {
-      this.syntaxhilfeActive = false;
-      this.showSyntaxhilfeConfirmation = false;
+      this.valueHighlighting = false;
+      this.confirmingValueHighlighting = false;
     });
-    await this.saveSyntaxhilfeSetting(false);
+    await this.saveValueHighlighting(false);
   }
 
   /** Stores the highlighting switch. A failed write is logged; the value stays in effect on this screen. */
-  async saveSyntaxhilfeSetting(value: boolean): Promise<void> {
+  async saveValueHighlighting(value: boolean): Promise<void> {
     try {
       const prefs = await this.preferences();
-      await prefs.setSyntaxhilfeActive(value);
+      await prefs.setValueHighlighting(value);
     } catch (e) {
       this.services.log(`Fehler beim Speichern der Einstellung: ${errorText(e)}`);
     }
   }
 
   /** Stores the school type; rejects when the write fails. */
-  async saveSchulartSetting(value: boolean): Promise<void> {
+  async saveSchoolType(schoolType: SchoolType): Promise<void> {
     const prefs = await this.preferences();
-    await prefs.setIsBKSelected(value);
+    await prefs.setIsBKSelected(schoolType === "BK");
   }
 
   /**
-   * A tap on a half of the school-type switch ("BK" = true). The chosen half does
+   * A tap on a half of the school-type switch. The chosen half does
    * nothing. Otherwise the choice takes effect, is stored, and the task list
    * reloads. Should the write fail, the choice still holds on this screen, so the
    * list is reloaded all the same: it must match the school type shown.
    */
-  async selectSchulart(bk: boolean): Promise<void> {
-    if (this.isBKSelected === bk) return;
-    this.schulartChosen = true;
-    this.updateState(() => (this.isBKSelected = bk));
+  async selectSchoolType(schoolType: SchoolType): Promise<void> {
+    if (this.schoolType === schoolType) return;
+    this.schoolTypeChosen = true;
+    this.updateState(() => (this.schoolType = schoolType));
     try {
-      await this.saveSchulartSetting(bk);
+      await this.saveSchoolType(schoolType);
     } catch (e) {
       this.services.log(`Fehler beim Speichern der Einstellung: ${errorText(e)}`);
     }
-    this.onSchulartChanged();
+    this.onSchoolTypeChanged();
   }
 
   /**
@@ -241,16 +242,16 @@ export class ButtonPageSettings {
   }
 
   /** The highlighting row as its two flags decide it. */
-  get syntaxhilfeRow(): ConfirmRow {
-    const active = this.syntaxhilfeActive;
-    const confirming = this.showSyntaxhilfeConfirmation;
+  get valueHighlightingRow(): ConfirmRow {
+    const active = this.valueHighlighting;
+    const confirming = this.confirmingValueHighlighting;
     let cross: PanelAction | null = null;
     if (active) cross = "deactivateSyntaxhilfe";
     else if (confirming) cross = "toggleSyntaxhilfeConfirmation";
     return {
       check: confirming ? "activateSyntaxhilfe" : null,
       middle: {
-        text: active ? SYNTAXHILFE_ON_TEXT : SYNTAXHILFE_OFF_TEXT,
+        text: active ? VALUE_HIGHLIGHTING_ON_TEXT : VALUE_HIGHLIGHTING_OFF_TEXT,
         color: confirming ? "grey" : active ? "purple" : "blue",
         action: "toggleSyntaxhilfeConfirmation",
       },
@@ -272,13 +273,13 @@ export class ButtonPageSettings {
   run(action: PanelAction): void {
     switch (action) {
       case "activateSyntaxhilfe":
-        void this.activateSyntaxhilfe();
+        void this.activateValueHighlighting();
         break;
       case "deactivateSyntaxhilfe":
-        void this.deactivateSyntaxhilfe();
+        void this.deactivateValueHighlighting();
         break;
       case "toggleSyntaxhilfeConfirmation":
-        this.toggleSyntaxhilfeConfirmation();
+        this.toggleValueHighlightingConfirmation();
         break;
       case "onResetAllPoints":
         this.onResetAllPoints();

@@ -1,7 +1,7 @@
 /**
  * The task list of one chapter: title bar with the summary button, the
  * chapter's progress chart, the sections with one button per exercise, and the
- * settings button or panel. Every rule lives in `ButtonPageState`; this view
+ * settings button or panel. Every rule lives in `TaskListState`; this view
  * renders its fields and maps taps to its methods.
  */
 import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
@@ -15,33 +15,35 @@ import { ScreenLoading } from "../ui/screen_loading";
 import { Spinner } from "../ui/spinner";
 import { TitleBar } from "../ui/title_bar";
 import { useController } from "../ui/use_controller";
-import { SettingsButton, SetupPanel } from "./button_page_settings_view";
+import { SettingsButton, SetupPanel } from "./task_list_settings_view";
 import {
-  ButtonPageState,
+  TaskListState,
   EMPTY_FILTER_TEXT,
   EMPTY_LIST_TEXT,
   LIST_FILTERS,
-  type ButtonPageProps,
-  type ButtonPageScreens,
-} from "./button_page_state";
-import { GlowingContainer } from "./glowing_container";
-import "./button_page.css";
+  type TaskListProps,
+  type TaskListScreens,
+} from "./task_list_state";
+import { MarkedContainer } from "./marked_container";
+import "./task_list_screen.css";
 
 // The exercise and document screens come with KaTeX and pdf.js; they load when first opened (or ahead when idle).
-const ImagePage = lazy(retryOnce(() => import("../task_screen/image_page").then((m) => ({ default: m.ImagePage }))));
-const PdfViewerPage = lazy(
-  retryOnce(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage }))),
+const ExerciseScreen = lazy(
+  retryOnce(() => import("../task_screen/exercise_screen").then((m) => ({ default: m.ExerciseScreen }))),
+);
+const DocumentScreen = lazy(
+  retryOnce(() => import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen }))),
 );
 
-const SCREENS: ButtonPageScreens = {
-  imagePage: (props) => (
+const SCREENS: TaskListScreens = {
+  exerciseScreen: (props) => (
     <Suspense fallback={<ScreenLoading title="Lädt..." />}>
-      <ImagePage {...props} />
+      <ExerciseScreen {...props} />
     </Suspense>
   ),
   zusammenfassung: (pdfPath, title) => (
     <Suspense fallback={<ScreenLoading title={title} />}>
-      <PdfViewerPage pdfPath={pdfPath} title={title} />
+      <DocumentScreen pdfPath={pdfPath} title={title} />
     </Suspense>
   ),
 };
@@ -49,9 +51,9 @@ const SCREENS: ButtonPageScreens = {
 /** The settings panel; a tap anywhere else while it is open only closes it. */
 const PANEL = ".setup-panel";
 
-export function ButtonPage(props: ButtonPageProps) {
+export function TaskListScreen(props: TaskListProps) {
   const platform = usePlatform();
-  const state = useController(() => new ButtonPageState(props, platform, { screens: SCREENS }));
+  const state = useController(() => new TaskListState(props, platform, { screens: SCREENS }));
   const { settings } = state;
 
   // A tap outside the open panel closes it and reaches nothing under the finger: caught on its way
@@ -104,10 +106,10 @@ export function ButtonPage(props: ButtonPageProps) {
         <div className="button-page-body">
           <div className="pie-summary">
             <AnimatedPieChartWidget
-              percentage={state.gesamtPunktePercentage}
+              percentage={state.totalScoreShare}
               size={120}
-              erreichtePunkte={state.erreichtePunkte}
-              gesamtPunkte={state.gesamtPunkte}
+              totalScore={state.totalScore}
+              totalWorth={state.totalWorth}
               showLogo
               loadLogo={(path) => platform.assets.loadBytes(path)}
             />
@@ -123,7 +125,7 @@ export function ButtonPage(props: ButtonPageProps) {
 }
 
 /** The list filter: one small chip per filter, the chosen one filled. */
-function ListFilterBar({ state }: { state: ButtonPageState }) {
+function ListFilterBar({ state }: { state: TaskListState }) {
   if (state.aufgaben.length === 0) return null;
   return (
     <div className="list-filter" role="radiogroup" aria-label="Filter">
@@ -143,7 +145,7 @@ function ListFilterBar({ state }: { state: ButtonPageState }) {
   );
 }
 
-function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace: boolean }) {
+function TasksList({ state, bottomSpace }: { state: TaskListState; bottomSpace: boolean }) {
   if (state.aufgaben.length === 0) {
     return (
       <div className="app-center" data-ready="true">
@@ -179,22 +181,22 @@ function TasksList({ state, bottomSpace }: { state: ButtonPageState; bottomSpace
   );
 }
 
-function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe; state: ButtonPageState }) {
+function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe; state: TaskListState }) {
   const ripple = useRipple();
   const indexRef = useRef(index);
   indexRef.current = index;
   // Taps and long presses do not wait for the controller: it logs its own failures.
-  const [press] = useState(() => new LongPressGesture(() => void state.toggleGlowing(indexRef.current)));
+  const [press] = useState(() => new LongPressGesture(() => void state.toggleMark(indexRef.current)));
   useEffect(() => () => press.end(), [press]);
 
   return (
     <div className="task-row">
       <PieChartWidget
-        percentage={aufgabe.punktePercentage}
+        percentage={aufgabe.scorePercentage}
         size={40}
-        label={pointsLabel(aufgabe.punktePercentage, aufgabe.displayPunkte, aufgabe.maxPunkte)}
+        label={pointsLabel(aufgabe.scorePercentage, aufgabe.displayScore, aufgabe.worth)}
       />
-      <GlowingContainer isGlowing={aufgabe.isGlowing}>
+      <MarkedContainer isMarked={aufgabe.isMarked}>
         <button
           type="button"
           className="task-button"
@@ -211,7 +213,7 @@ function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe
           onKeyDown={(event) => {
             if (event.key === "ContextMenu" || (event.shiftKey && event.key === "F10")) {
               event.preventDefault();
-              void state.toggleGlowing(indexRef.current);
+              void state.toggleMark(indexRef.current);
             }
           }}
           aria-describedby="task-mark-hint"
@@ -221,11 +223,11 @@ function TaskButton({ index, aufgabe, state }: { index: number; aufgabe: Aufgabe
         >
           <span className="task-title">{aufgabe.titel || aufgabe.dateiname}</span>
           <span className="task-badge">
-            {aufgabe.displayPunkte} / {aufgabe.maxPunkte} P
+            {aufgabe.displayScore} / {aufgabe.worth} P
           </span>
           {ripple.waves}
         </button>
-      </GlowingContainer>
+      </MarkedContainer>
     </div>
   );
 }

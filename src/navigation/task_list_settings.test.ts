@@ -4,15 +4,15 @@ import { createFolderAssetStore } from "../platform/asset_store_node";
 import { captureLog } from "../platform/console_log";
 import { MemoryKeyValueStore, MemoryStorage } from "../platform/key_value_store";
 import type { AssetStore } from "../platform/platform";
-import { IS_BK_SELECTED_KEY, Preferences, SYNTAXHILFE_ACTIVE_KEY } from "../progress/preferences";
-import { ButtonPageSettings, HILFE_PATH, type ConfirmRow } from "./button_page_settings";
+import { IS_BK_SELECTED_KEY, Preferences, VALUE_HIGHLIGHTING_KEY } from "../progress/preferences";
+import { TaskListSettings, HILFE_PATH, type ConfirmRow } from "./task_list_settings";
 import { RecordingScreenStack } from "../platform/node_platform";
 import { gate } from "./test_support";
 
 const FIXTURE_ASSETS = createFolderAssetStore("src/navigation/fixtures");
 
 interface Made {
-  settings: ButtonPageSettings;
+  settings: TaskListSettings;
   storage: MemoryStorage;
   calls: { resets: number; reloads: number; renders: number };
 }
@@ -28,7 +28,7 @@ function make(
   const storage = options.storage ?? new MemoryStorage();
   const store = new MemoryKeyValueStore(storage);
   const calls = { resets: 0, reloads: 0, renders: 0 };
-  const settings = new ButtonPageSettings(
+  const settings = new TaskListSettings(
     () => calls.resets++,
     () => calls.reloads++,
     (change) => {
@@ -61,25 +61,25 @@ describe("stored settings", () => {
     const { settings } = make();
     await settings.loaded;
     expect(settings).toMatchObject({
-      isBKSelected: true,
-      syntaxhilfeActive: false,
+      schoolType: "BK",
+      valueHighlighting: false,
       isSetupVisible: false,
       isHelpVisible: false,
     });
-    expect(settings.syntaxhilfeRow.middle).toMatchObject({ text: "Werte Hervorheben?", color: "blue" });
+    expect(settings.valueHighlightingRow.middle).toMatchObject({ text: "Werte Hervorheben?", color: "blue" });
   });
 
   test("choosing TG and highlighting survives a restart", async () => {
     const first = make();
     await first.settings.loaded;
-    await first.settings.selectSchulart(false);
-    first.settings.toggleSyntaxhilfeConfirmation();
-    await first.settings.activateSyntaxhilfe();
-    expect(stored(first.storage)).toEqual({ [IS_BK_SELECTED_KEY]: "false", [SYNTAXHILFE_ACTIVE_KEY]: "true" });
+    await first.settings.selectSchoolType("TG");
+    first.settings.toggleValueHighlightingConfirmation();
+    await first.settings.activateValueHighlighting();
+    expect(stored(first.storage)).toEqual({ [IS_BK_SELECTED_KEY]: "false", [VALUE_HIGHLIGHTING_KEY]: "true" });
 
     const restarted = make({ storage: first.storage });
     await restarted.settings.loaded;
-    expect(restarted.settings).toMatchObject({ isBKSelected: false, syntaxhilfeActive: true });
+    expect(restarted.settings).toMatchObject({ schoolType: "TG", valueHighlighting: true });
   });
 
   test("an unreadable store keeps BK and highlighting off", async () => {
@@ -88,22 +88,22 @@ describe("stored settings", () => {
     storage.failReads = true;
     const { settings } = make({ storage });
     await settings.loaded;
-    expect(settings).toMatchObject({ isBKSelected: true, syntaxhilfeActive: false });
+    expect(settings).toMatchObject({ schoolType: "BK", valueHighlighting: false });
     expect(logged.lines).toEqual(["Fehler beim Laden der Einstellungen: SecurityError: The storage cannot be read"]);
   });
 
   test("a choice made while the stored values are still on their way is not overwritten by them", async () => {
     const storage = new MemoryStorage();
     storage.items.set(IS_BK_SELECTED_KEY, "true");
-    storage.items.set(SYNTAXHILFE_ACTIVE_KEY, "true");
+    storage.items.set(VALUE_HIGHLIGHTING_KEY, "true");
     const read = gate();
     const { settings, calls } = make({ storage, prefsRead: read.passed });
-    const choosing = settings.selectSchulart(false);
+    const choosing = settings.selectSchoolType("TG");
     read.open();
     await Promise.all([choosing, settings.loaded]);
-    expect(settings.isBKSelected).toBe(false);
+    expect(settings.schoolType).toBe("TG");
     // The other setting was not touched, so the stored value applies.
-    expect(settings.syntaxhilfeActive).toBe(true);
+    expect(settings.valueHighlighting).toBe(true);
     expect(storage.items.get(IS_BK_SELECTED_KEY)).toBe("false");
     expect(calls.reloads).toBe(1);
   });
@@ -111,24 +111,27 @@ describe("stored settings", () => {
 
 describe("school-type switch", () => {
   test.each([
-    { tap: "TG", bk: false, storedValue: "false" },
-    { tap: "BK", bk: true, storedValue: "true" },
-  ])("tapping $tap when the other half is chosen stores it and reloads once", async ({ bk, storedValue }) => {
-    const storage = new MemoryStorage();
-    storage.items.set(IS_BK_SELECTED_KEY, JSON.stringify(!bk));
-    const { settings, calls } = make({ storage });
-    await settings.loaded;
-    await settings.selectSchulart(bk);
-    expect(settings.isBKSelected).toBe(bk);
-    expect(storage.items.get(IS_BK_SELECTED_KEY)).toBe(storedValue);
-    expect(calls.reloads).toBe(1);
-  });
+    { tap: "TG", storedBefore: "true", storedValue: "false" },
+    { tap: "BK", storedBefore: "false", storedValue: "true" },
+  ] as const)(
+    "tapping $tap when the other half is chosen stores it and reloads once",
+    async ({ tap, storedBefore, storedValue }) => {
+      const storage = new MemoryStorage();
+      storage.items.set(IS_BK_SELECTED_KEY, storedBefore);
+      const { settings, calls } = make({ storage });
+      await settings.loaded;
+      await settings.selectSchoolType(tap);
+      expect(settings.schoolType).toBe(tap);
+      expect(storage.items.get(IS_BK_SELECTED_KEY)).toBe(storedValue);
+      expect(calls.reloads).toBe(1);
+    },
+  );
 
   test("tapping the half that is already chosen neither stores nor reloads", async () => {
     const { settings, storage, calls } = make();
     await settings.loaded;
     const renders = calls.renders;
-    await settings.selectSchulart(true);
+    await settings.selectSchoolType("BK");
     expect(stored(storage)).toEqual({});
     expect(calls).toMatchObject({ reloads: 0, renders });
   });
@@ -138,8 +141,8 @@ describe("school-type switch", () => {
     const { settings, calls } = make({ storage });
     await settings.loaded;
     storage.failWrites = true;
-    await settings.selectSchulart(false);
-    expect(settings.isBKSelected).toBe(false);
+    await settings.selectSchoolType("TG");
+    expect(settings.schoolType).toBe("TG");
     expect(calls.reloads).toBe(1);
     expect(logged.lines).toEqual([
       "Fehler beim Speichern der Einstellung: QuotaExceededError: The quota has been exceeded",
@@ -188,9 +191,9 @@ describe("highlighting and reset rows", () => {
     ],
   ])("highlighting %s, confirming %s", (active, confirming, row) => {
     const { settings } = make();
-    settings.syntaxhilfeActive = active;
-    settings.showSyntaxhilfeConfirmation = confirming;
-    expect(settings.syntaxhilfeRow).toEqual(row);
+    settings.valueHighlighting = active;
+    settings.confirmingValueHighlighting = confirming;
+    expect(settings.valueHighlightingRow).toEqual(row);
   });
 
   test.each<[confirming: boolean, row: ConfirmRow]>([
@@ -212,29 +215,29 @@ describe("highlighting and reset rows", () => {
   test("ask, check, cross: highlighting goes on with true stored, then off with false stored, without asking", async () => {
     const { settings, storage } = make();
     await settings.loaded;
-    settings.run(settings.syntaxhilfeRow.middle.action);
-    await settings.activateSyntaxhilfe();
-    expect(settings.syntaxhilfeRow).toMatchObject({
+    settings.run(settings.valueHighlightingRow.middle.action);
+    await settings.activateValueHighlighting();
+    expect(settings.valueHighlightingRow).toMatchObject({
       check: null,
       middle: { text: "Hervorheben  aktiv", color: "purple" },
     });
-    expect(storage.items.get(SYNTAXHILFE_ACTIVE_KEY)).toBe("true");
+    expect(storage.items.get(VALUE_HIGHLIGHTING_KEY)).toBe("true");
 
-    await settings.deactivateSyntaxhilfe();
-    expect(settings.syntaxhilfeRow).toMatchObject({
+    await settings.deactivateValueHighlighting();
+    expect(settings.valueHighlightingRow).toMatchObject({
       check: null,
       cross: null,
       middle: { text: "Werte Hervorheben?", color: "blue" },
     });
-    expect(storage.items.get(SYNTAXHILFE_ACTIVE_KEY)).toBe("false");
+    expect(storage.items.get(VALUE_HIGHLIGHTING_KEY)).toBe("false");
   });
 
   test("asking and then the cross closes the question and stores nothing", async () => {
     const { settings, storage } = make();
     await settings.loaded;
     settings.run("toggleSyntaxhilfeConfirmation");
-    settings.run(settings.syntaxhilfeRow.cross!);
-    expect(settings.showSyntaxhilfeConfirmation).toBe(false);
+    settings.run(settings.valueHighlightingRow.cross!);
+    expect(settings.confirmingValueHighlighting).toBe(false);
     expect(stored(storage)).toEqual({});
   });
 
