@@ -828,7 +828,7 @@ describe("the progress file", () => {
     await other.state.start();
     expect(listed(other.state)).not.toContain("aufgabe5");
     await other.state.settings.runProgress("load");
-    expect(other.state.settings.schoolType).toBe(false);
+    expect(other.state.settings.schoolType).toBe("TG");
     const five = other.state.aufgaben.find((a) => a.dateiname === "aufgabe5")!;
     expect([five.displayScore, five.isMarked]).toEqual(["1", true]);
     expect(other.platform.messages.shown.map((m) => m.text)).toContain("Fortschritt geladen");

@@ -131,6 +131,8 @@ describe("the keypad under any sequence of keys and taps", { timeout: TIMEOUT_MS
         for (const a of before) run(a);
         state.pressKey("1");
         state.pressKey("RETURN");
+        // An answer that is no number (a mantissa left empty before "·10") is refused, not submitted.
+        fc.pre(page.submitted.length === 1);
         const answer = state.answerText;
         const open = page.open;
         for (const a of after) run(a);
