@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { DAMAGED_NOTICE } from "../../src/progress/database_helper";
 import { badPointsFile, progressFileFixtures } from "../../src/progress/progress_file_fixtures";
-import { launchBrowser } from "./browser";
+import { launchBrowser, reloadAtStart } from "./browser";
 import { isHighlighted, listBadge, OSCILLATION } from "./learner";
 import { answer, back, openApp, openChapter, openExercise, watch } from "./road";
 import { keptOpfsFile, opfsFiles, readOpfsFile, storagePhone, writeOpfsFile } from "./storage_support";
@@ -46,7 +46,7 @@ async function bookFirstWrong(page: Page): Promise<void> {
 }
 
 async function reloadToList(page: Page): Promise<void> {
-  await page.reload();
+  await reloadAtStart(page);
   await page.locator(".home-tile").first().waitFor();
   await openChapter(page, "Schwingungen");
 }

@@ -95,7 +95,11 @@ export async function launchFirefox(options: { privateWindow: boolean }): Promis
         if (!element) throw new Error(`Nothing to click: ${selector} ${text ?? ""}`);
         await (element as import("puppeteer-core").ElementHandle<Element>).click();
       }),
-    reload: async () => void (await page.reload()),
+    // At the start address: a plain reload reopens the screen shown.
+    reload: async () => {
+      await run(`history.replaceState(null, "", location.pathname); return true;`);
+      await page.reload();
+    },
     restart: async () => {
       await browser.close();
       await start();
@@ -209,7 +213,11 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
         if (!found) throw new Error(`Nothing to click: ${selector} ${text ?? ""}`);
         await call("POST", `/session/${session}/element/${found[ELEMENT]}/click`, {});
       }),
-    reload: async () => void (await call("POST", `/session/${session}/refresh`, {})),
+    // At the start address: a plain reload reopens the screen shown.
+    reload: async () => {
+      await run(`history.replaceState(null, "", location.pathname); return true;`);
+      await call("POST", `/session/${session}/refresh`, {});
+    },
     restart: async () => {
       await call("DELETE", `/session/${session}`);
       await start();
