@@ -34,11 +34,11 @@ async function openChapter(page: Page): Promise<void> {
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
-const answerField = (page: Page) => page.getByRole("button", { name: "Ergebnis eingeben" }).textContent();
+const answerField = (page: Page) => page.locator(".answer-field").textContent();
 const exerciseCount = (page: Page) => page.locator(".image-page").count();
 
 async function typeKeys(page: Page, keys: string[]): Promise<void> {
-  await page.getByRole("button", { name: "Ergebnis eingeben" }).tap();
+  await page.locator(".answer-field").tap();
   const keypad = page.getByRole("group", { name: "Zifferntastatur" });
   for (const key of keys) await keypad.getByRole("button", { name: key, exact: true }).tap();
 }
@@ -72,9 +72,9 @@ test("a reload mid-answer and after the answer shows the same exercise in the sa
 
     // Clear the typed digits, answer right, reload again.
     const keypad = page.getByRole("group", { name: "Zifferntastatur" });
-    if (!(await keypad.isVisible())) await page.getByRole("button", { name: "Ergebnis eingeben" }).tap();
+    if (!(await keypad.isVisible())) await page.locator(".answer-field").tap();
     for (let i = 0; i < 3; i++) await keypad.getByRole("button", { name: "löschen" }).tap();
-    await page.getByRole("button", { name: "Ergebnis eingeben" }).tap();
+    await page.locator(".answer-field").tap();
     await tapAnswer(page, keysFor(await springConstantFromPositionFunction(page)));
     await expect.poll(async () => (await titleBadge(page)).text).toBe("1/2");
     const result = await page.locator(".result-display").textContent();
