@@ -86,4 +86,37 @@ describe("hintRuns on any hint", () => {
       { numRuns: RUNS },
     );
   });
+
+  test("reads formulas as the shortest <p>…</p> pairs from left to right, as the markup grammar says", () => {
+    const byPattern = (paragraph: string) => {
+      const pieces: string[] = [];
+      let last = 0;
+      for (const match of paragraph.matchAll(/<p>([^]*?)<\/p>/g)) {
+        pieces.push(`text:${paragraph.slice(last, match.index).trim()}`, `formula:${match[1].trim()}`);
+        last = match.index + match[0].length;
+      }
+      pieces.push(`text:${paragraph.slice(last).trim()}`);
+      return pieces.filter((piece) => piece !== "text:");
+    };
+    fc.assert(
+      fc.property(hintFile, (text) => {
+        const read = hintRuns(text)
+          .filter((run) => run.kind !== "break")
+          .map((run) => (run.kind === "text" ? `text:${run.text}` : `formula:${run.tex}`));
+        const paragraphs = text.split("\n\n").filter((paragraph) => paragraph.trim() !== "");
+        expect(read).toEqual(paragraphs.flatMap(byPattern));
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  test("a paragraph of unclosed openings is one text run, and a closed pair after them is still a formula", () => {
+    const unclosed = "<p>x".repeat(40_000);
+    expect(hintRuns(unclosed)).toEqual([{ kind: "text", text: unclosed }, { kind: "break" }]);
+    expect(hintRuns(`<p>a <p>b</p> c`)).toEqual([
+      { kind: "formula", tex: "a <p>b" },
+      { kind: "text", text: "c" },
+      { kind: "break" },
+    ]);
+  });
 });

@@ -18,12 +18,17 @@ export function splitHints(fileText: string): string[] {
     .filter((piece) => piece !== "");
 }
 
-const FORMULA = /<p>([\s\S]*?)<\/p>/g;
+const OPEN = "<p>";
+const CLOSE = "</p>";
 
 /**
  * The runs of one hint: paragraphs at every "\n\n", formulas in the shortest
  * "<p>…</p>" pairs, every text and formula piece trimmed (empty text pieces
  * dropped), and a break after every paragraph, blank ones included.
+ *
+ * In linear time: once an opening tag has no closing tag after it, no later
+ * one has either, so the search stops there instead of scanning the rest of
+ * the paragraph again from every further "<p>".
  */
 export function hintRuns(text: string): HintRun[] {
   const runs: HintRun[] = [];
@@ -34,10 +39,13 @@ export function hintRuns(text: string): HintRun[] {
   for (const paragraph of text.split("\n\n")) {
     if (paragraph.trim() !== "") {
       let last = 0;
-      for (const match of paragraph.matchAll(FORMULA)) {
-        addText(paragraph.slice(last, match.index));
-        runs.push({ kind: "formula", tex: match[1].trim() });
-        last = match.index + match[0].length;
+      for (;;) {
+        const open = paragraph.indexOf(OPEN, last);
+        const close = open < 0 ? -1 : paragraph.indexOf(CLOSE, open + OPEN.length);
+        if (close < 0) break;
+        addText(paragraph.slice(last, open));
+        runs.push({ kind: "formula", tex: paragraph.slice(open + OPEN.length, close).trim() });
+        last = close + CLOSE.length;
       }
       addText(paragraph.slice(last));
     }
