@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { assetBundle } from "./scripts/asset_bundle.mjs";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.mjs";
 
 // The largest file the service worker precaches is a course PDF or the pdf.js
@@ -14,6 +15,8 @@ export default defineConfig({
     react(),
     // The built page carries the Content-Security-Policy itself (the dev server stays without it).
     contentSecurityPolicyMeta(),
+    // The course's file list and one configuration bundle per chapter (fewer requests).
+    assetBundle(),
     VitePWA({
       // A new version waits until the app activates it on the start screen
       // (src/platform/service_worker.ts); registration happens from code, so
@@ -51,8 +54,8 @@ export default defineConfig({
           "static/**/*.{js,mjs,css,wasm,svg}",
           // KaTeX ships woff2, woff and ttf; every browser that runs the app reads woff2.
           "static/**/*.woff2",
-          // The whole course tree.
-          "assets/**/*.{cfg,txt,hint,loesung,jpg,JPG,png,pdf}",
+          // The whole course tree, with the build's file list and chapter bundles (json).
+          "assets/**/*.{cfg,txt,hint,loesung,jpg,JPG,png,pdf,json}",
         ],
         maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
         navigateFallback: "index.html",

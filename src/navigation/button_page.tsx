@@ -4,7 +4,7 @@
  * settings button or panel. Every rule lives in `ButtonPageState`; this view
  * renders its fields and maps taps to its methods.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent } from "react";
+import { useEffect, useRef, useState, type MouseEvent } from "react";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
 import { AnimatedPieChartWidget, PieChartWidget } from "../plots/pie_chart_widgets";
@@ -15,26 +15,23 @@ import { GlowingContainer } from "./glowing_container";
 import { Icon } from "./icons";
 import { LongPressGesture } from "./long_press";
 import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { loadableScreen } from "./screen_loading";
 import "./button_page.css";
 
 export type { ButtonPageProps } from "./button_page_state";
 
 // The exercise and document screens come with KaTeX and pdf.js; they load when first opened (or ahead when idle).
-const ImagePage = lazy(() => import("../task_screen/image_page").then((m) => ({ default: m.ImagePage })));
-const PdfViewerPage = lazy(() => import("../documents/pdf_viewer_page").then((m) => ({ default: m.PdfViewerPage })));
+const ImageScreen = loadableScreen(() => import("../task_screen/image_page").then((m) => m.ImagePage));
+const PdfScreen = loadableScreen(() => import("../documents/pdf_viewer_page").then((m) => m.PdfViewerPage));
+
+/** Fetches the exercise and document screens ahead (idle prefetch); they then open without suspending. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all([ImageScreen.preload(), PdfScreen.preload()]).then(() => undefined);
+}
 
 const SCREENS: ButtonPageScreens = {
-  imagePage: (props) => (
-    <Suspense fallback={<ScreenLoading title="Lädt..." />}>
-      <ImagePage {...props} />
-    </Suspense>
-  ),
-  zusammenfassung: (pdfPath, title) => (
-    <Suspense fallback={<ScreenLoading title={title} />}>
-      <PdfViewerPage pdfPath={pdfPath} title={title} />
-    </Suspense>
-  ),
+  imagePage: (props) => ImageScreen.element(props, "Lädt..."),
+  zusammenfassung: (pdfPath, title) => PdfScreen.element({ pdfPath, title }, title),
 };
 
 /** Controls that take a tap themselves; a tap on them does not close the settings panel. */

@@ -26,7 +26,7 @@ import { NO_POINTS, type Aufgabe } from "../engine/task_model";
 import type { Platform } from "../platform/platform";
 import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
-import { DatabaseHelper } from "../progress/database_helper";
+import { DatabaseHelper, progressKey } from "../progress/database_helper";
 import type { Preferences } from "../progress/preferences";
 import { ChangeNotifier } from "../task_screen/change_notifier";
 import type { ImagePageProps } from "../task_screen/image_page_state";
@@ -52,7 +52,7 @@ export type ProgressDatabase = Pick<
   DatabaseHelper,
   "getPunkte" | "getGlowing" | "updateGlowing" | "updatePunkte" | "resetAllGlowing"
 > &
-  Partial<Pick<DatabaseHelper, "ensureRows">>;
+  Partial<Pick<DatabaseHelper, "ensureRows" | "readChapterProgress">>;
 
 export type ButtonPageServices = Pick<Platform, "assets" | "screens" | "delays" | "haptics" | "messages" | "log">;
 
@@ -76,6 +76,8 @@ export const HIGHLIGHTED_TEXT = "Aufgabe hervorgehoben";
 export const UNHIGHLIGHTED_TEXT = "Hervorhebung entfernt";
 export const EMPTY_LIST_TEXT = "Keine Aufgaben für die ausgewählte Schulart verfügbar.";
 const ASSETS_PREFIX = "assets/";
+/** All configuration texts of a chapter in one file, written by the build (absent in a chapter added later). */
+export const CHAPTER_BUNDLE_FILE = "kapitel.json";
 
 /** One section as the list shows it: its title and the positions of its listed exercises in `aufgaben`. */
 export interface ShownSektion {
@@ -202,12 +204,31 @@ export class ButtonPageState extends ChangeNotifier {
     await this.settings.loaded;
     if (!this.isCurrent(generation)) return;
     const isBKSelected = this.settings.isBKSelected;
-    await this.createMissingRows(generation, isBKSelected);
+    const db = this.database();
+    // With a whole-chapter read: the chapter's bundle of configurations first
+    // (one request instead of one per exercise), then one database round trip.
+    if (db.readChapterProgress) {
+      await assets.preloadBundle?.(`${this.props.basePath}/${CHAPTER_BUNDLE_FILE}`);
+      // Without a bundle the files are requested all at once; the load below reads them from the cache.
+      await Promise.all(this.aufgaben.map((a) => assets.loadString(a.configFileName).catch(() => undefined)));
+      if (!this.isCurrent(generation)) return;
+    } else {
+      await this.createMissingRows(generation, isBKSelected);
+    }
     if (!this.isCurrent(generation)) return;
     let total = 0;
     let reached = 0;
     let answered = 0;
     const listed: Aufgabe[] = [];
+    const worth = new Map<Aufgabe, number>();
+    const count = (aufgabe: Aufgabe, punkte: string) => {
+      total += worth.get(aufgabe) ?? 0;
+      if (punkte === NO_POINTS) return;
+      const value = parseDecimal(punkte);
+      if (value === undefined) return;
+      reached += roundHalfAwayFromZero(value);
+      answered++;
+    };
 
     for (const aufgabe of [...this.aufgaben]) {
       const path = aufgabe.configFileName;
@@ -232,6 +253,8 @@ export class ButtonPageState extends ChangeNotifier {
 
       if (!isListedFor(parser.schulart, isBKSelected)) continue;
       listed.push(aufgabe);
+      worth.set(aufgabe, parser.punkte);
+      if (db.readChapterProgress) continue;
 
       let punkte: string;
       let isGlowing: boolean;
@@ -249,13 +272,24 @@ export class ButtonPageState extends ChangeNotifier {
       if (!this.isCurrent(generation)) return;
       aufgabe.punkte = punkte;
       aufgabe.isGlowing = isGlowing;
+      count(aufgabe, punkte);
+    }
 
-      total += parser.punkte;
-      if (punkte === NO_POINTS) continue;
-      const value = parseDecimal(punkte);
-      if (value === undefined) continue;
-      reached += roundHalfAwayFromZero(value);
-      answered++;
+    if (db.readChapterProgress) {
+      let progress: Awaited<ReturnType<DatabaseHelper["readChapterProgress"]>> | undefined;
+      try {
+        progress = await db.readChapterProgress(kategorie, listed);
+      } catch (e) {
+        if (!this.isCurrent(generation)) return;
+        for (const aufgabe of listed) log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(e)}`);
+      }
+      if (!this.isCurrent(generation)) return;
+      for (const aufgabe of listed) {
+        const read = progress?.get(progressKey(aufgabe.ordner, aufgabe.dateiname));
+        aufgabe.punkte = read?.punkte ?? NO_POINTS;
+        aufgabe.isGlowing = read?.isGlowing ?? false;
+        count(aufgabe, aufgabe.punkte);
+      }
     }
 
     this.updateState(() => {
@@ -314,7 +348,9 @@ export class ButtonPageState extends ChangeNotifier {
     const path = `${this.props.basePath}/${this.props.zusammenfassung}`;
     log(`Überprüfe Zusammenfassung unter: ${path}`);
     try {
-      await assets.loadBytes(path);
+      // The build's file list answers without downloading the document; a missing one is
+      // read all the same, for the reason the log gives (a missing file has no body to download).
+      if (!(await assets.exists?.(path))) await assets.loadBytes(path);
     } catch (e) {
       log(`Keine Zusammenfassung.pdf gefunden: ${errorText(e)}`);
       log(`Gesuchter Pfad: ${path}`);

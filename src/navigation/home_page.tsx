@@ -4,14 +4,19 @@
  * task list; its code is loaded on first use (and ahead in idle time), so the
  * start screen stays small.
  */
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { loadChapterTiles, type ChapterTile } from "./course";
 import { useRipple } from "./ripple";
-import { ScreenLoading } from "./screen_loading";
+import { loadableScreen } from "./screen_loading";
 import "./home_page.css";
 
-const ButtonPage = lazy(() => import("./button_page").then((m) => ({ default: m.ButtonPage })));
+const ButtonScreen = loadableScreen(() => import("./button_page").then((m) => m.ButtonPage));
+
+/** Fetches the task list ahead (idle prefetch), and with it the screens it opens; it then opens without suspending. */
+export function preloadButtonPage(): Promise<void> {
+  return ButtonScreen.preload().then(() => import("./button_page").then((m) => m.preloadScreens()));
+}
 
 export const APP_LOGO = "assets/logo.png";
 
@@ -45,12 +50,7 @@ export function HomePage() {
     opening.current = true;
     const { label: _label, logo: _logo, ...props } = tile;
     void screens
-      .push(
-        <Suspense fallback={<ScreenLoading title={props.titel} />}>
-          <ButtonPage {...props} />
-        </Suspense>,
-        { transition: "standard" },
-      )
+      .push(ButtonScreen.element(props, props.titel), { transition: "standard" })
       .finally(() => (opening.current = false));
   };
 

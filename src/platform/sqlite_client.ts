@@ -107,5 +107,6 @@ export function createSqlClient(options: SqlClientOptions): SqlDriver {
   return {
     getDatabasesPath: async () => options.databasesPath,
     openDatabase,
+    prepare: async (name: string) => (await request({ kind: "prepare", name })) === true,
   };
 }

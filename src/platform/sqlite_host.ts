@@ -12,6 +12,8 @@ import type { SqliteDatabase } from "./sqlite_core";
 export function serveSqlite(
   send: (reply: SqlReply) => void,
   openFile: (name: string) => Promise<SqliteDatabase>,
+  /** Loads the engine and tells whether the file exists, without opening it ("prepare"). */
+  prepareFile: (name: string) => Promise<boolean> = async () => false,
 ): (request: SqlRequest) => void {
   const files = new Map<string, () => Promise<SqliteDatabase>>();
   const database = (name: string): Promise<SqliteDatabase> => {
@@ -57,6 +59,8 @@ export function serveSqlite(
         return (await target(request.name, request.schemaOf)).execute(request.sql, request.params);
       case "unit":
         return (await target(request.name, request.schemaOf)).unit(request.steps);
+      case "prepare":
+        return prepareFile(request.name);
     }
   };
 

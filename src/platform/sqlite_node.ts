@@ -29,18 +29,31 @@ export async function loadNodeEngine(): Promise<SqliteEngine> {
 
 export function createNodeSqlDriver(options: NodeSqlDriverOptions = {}): SqlDriver {
   const loadEngine = cacheUntilSuccess(loadNodeEngine);
-  const openFile = async (name: string) => SqliteDatabase.open(await loadEngine(), name, options.busyDelaysMs);
+  // The in-memory files of this driver: a name exists once it was opened.
+  const opened = new Set<string>();
+  const openFile = async (name: string) => {
+    const db = await SqliteDatabase.open(await loadEngine(), name, options.busyDelaysMs);
+    opened.add(name);
+    return db;
+  };
+  const prepareFile = async (name: string) => {
+    await loadEngine();
+    return opened.has(name);
+  };
 
-  return createSqlClient({ databasesPath: "/", connect: connectInProcess(openFile) });
+  return createSqlClient({ databasesPath: "/", connect: connectInProcess(openFile, prepareFile) });
 }
 
 /**
  * A host in this process over `openFile`. Messages are copied and delivered on
  * later turns of the event loop, as between a page and its worker.
  */
-export function connectInProcess(openFile: (name: string) => Promise<SqliteDatabase>): SqlHostConnector {
+export function connectInProcess(
+  openFile: (name: string) => Promise<SqliteDatabase>,
+  prepareFile?: (name: string) => Promise<boolean>,
+): SqlHostConnector {
   return (onReply) => {
-    const handle = serveSqlite((reply) => setImmediate(() => onReply(structuredClone(reply))), openFile);
+    const handle = serveSqlite((reply) => setImmediate(() => onReply(structuredClone(reply))), openFile, prepareFile);
     return (request) => {
       const copy = structuredClone(request);
       setImmediate(() => handle(copy));

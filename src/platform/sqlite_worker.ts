@@ -26,8 +26,25 @@ const loadEngine = cacheUntilSuccess(async () => {
   return engine;
 });
 
+/** Whether the file exists in the private file system (names are paths from its root). */
+async function fileExists(name: string): Promise<boolean> {
+  const parts = name.split("/").filter((part) => part !== "");
+  let directory = await navigator.storage.getDirectory();
+  try {
+    for (const part of parts.slice(0, -1)) directory = await directory.getDirectoryHandle(part);
+    await directory.getFileHandle(parts[parts.length - 1] ?? "");
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const handle = serveSqlite(
   (reply) => scope.postMessage(reply),
   async (name) => SqliteDatabase.open(await loadEngine(), name),
+  async (name) => {
+    await loadEngine();
+    return fileExists(name);
+  },
 );
 scope.onmessage = (event) => handle(event.data);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { captureLog } from "../platform/console_log";
 import type { SqlConnection, SqlDriver, SqlValue } from "../platform/platform";
 import { createNodeSqlDriver } from "../platform/sqlite_node";
-import { DatabaseHelper } from "./database_helper";
+import { DatabaseHelper, progressKey } from "./database_helper";
 
 // The statement texts exactly as the file stores them (fixtures written out here, not taken from the module).
 const PUNKTE_TEXT =
@@ -32,6 +32,7 @@ function countingDriver(failures = 0) {
   });
   const driver: SqlDriver = {
     getDatabasesPath: () => inner.getDatabasesPath(),
+    prepare: (name) => inner.prepare!(name),
     openDatabase: async (name, options) => {
       opened.push(name);
       if (opened.length <= failures) throw new Error("storage unavailable");
@@ -267,5 +268,114 @@ describe("ensureRows", () => {
     db.unit = (steps) => realUnit([...steps, { sql: "INSERT INTO no_such_table VALUES (1)" }]);
     await expect(helper().ensureRows(SCHW, keys)).rejects.toThrow(/no_such_table/);
     expect(await sql("SELECT count(*) AS n FROM aufgaben_punkte WHERE kategorie = ?", [SCHW])).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("readChapterProgress", () => {
+  test("reads a chapter in one unit: stored values verbatim, missing rows created as the single reads create them", async () => {
+    await helper().getPunkte(SCHW, "01", "aufgabe1");
+    await helper().updatePunkte(SCHW, "01", "aufgabe1", "2.50");
+    await helper().updateGlowing(SCHW, "01", "aufgabe1", true);
+    // Only the glowing row: the points row is created, the mark kept.
+    await helper().updateGlowing(SCHW, "02", "aufgabe2", true);
+    // The same keys in the other chapter stay apart and untouched.
+    await helper().getPunkte(SRT, "03", "aufgabe3");
+    await helper().updatePunkte(SRT, "03", "aufgabe3", "4");
+    await sql("UPDATE aufgaben_glowing SET isGlowing = 2 WHERE ordner = '02'");
+
+    const db = await helper().database;
+    const units: number[] = [];
+    const realUnit = db.unit.bind(db);
+    db.unit = (steps) => {
+      units.push(steps.length);
+      return realUnit(steps);
+    };
+    const keys = [
+      { ordner: "01", dateiname: "aufgabe1" },
+      { ordner: "02", dateiname: "aufgabe2" },
+      { ordner: "03", dateiname: "aufgabe3" },
+      // Keys that a plain "/" join would run together.
+      { ordner: "a/b", dateiname: "c" },
+      { ordner: "a", dateiname: "b/c" },
+    ];
+    await sql("INSERT INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, 'a/b', 'c', '1')", [SCHW]);
+    const progress = await helper().readChapterProgress(SCHW, keys);
+    expect(units).toHaveLength(1);
+    db.unit = realUnit;
+
+    expect(keys.map((k) => progress.get(progressKey(k.ordner, k.dateiname)))).toEqual([
+      { punkte: "2.50", isGlowing: true },
+      // isGlowing 2 is not 1: not highlighted, as getGlowing reads it.
+      { punkte: "NA", isGlowing: false },
+      { punkte: "NA", isGlowing: false },
+      { punkte: "1", isGlowing: false },
+      { punkte: "NA", isGlowing: false },
+    ]);
+    // The single reads agree and find every row there already.
+    const before = await sql("SELECT count(*) AS n FROM aufgaben_punkte");
+    for (const k of keys) {
+      expect(await helper().getPunkte(SCHW, k.ordner, k.dateiname)).toBe(
+        progress.get(progressKey(k.ordner, k.dateiname))!.punkte,
+      );
+      expect(await helper().getGlowing(SCHW, k.ordner, k.dateiname)).toBe(
+        progress.get(progressKey(k.ordner, k.dateiname))!.isGlowing,
+      );
+    }
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_punkte")).toEqual(before);
+    expect(await sql("SELECT punkte FROM aufgaben_punkte WHERE kategorie = ?", [SRT])).toEqual([{ punkte: "4" }]);
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_glowing WHERE kategorie = ?", [SRT])).toEqual([{ n: 0 }]);
+  });
+
+  test("an empty list reads nothing and opens nothing; a failing unit rejects and leaves no rows", async () => {
+    expect((await helper().readChapterProgress(SCHW, [])).size).toBe(0);
+    expect(opened).toEqual([]);
+
+    const db = await helper().database;
+    const realUnit = db.unit.bind(db);
+    db.unit = (steps) => realUnit([{ sql: "INSERT INTO no_such_table VALUES (1)" }, ...steps]);
+    await expect(helper().readChapterProgress(SCHW, [{ ordner: "01", dateiname: "aufgabe1" }])).rejects.toThrow(
+      /no_such_table/,
+    );
+    db.unit = realUnit;
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_punkte")).toEqual([{ n: 0 }]);
+  });
+});
+
+describe("warmUp", () => {
+  test("creates no file on a fresh profile, and opens the file ahead once it exists", async () => {
+    await helper().warmUp();
+    expect(opened).toEqual([]);
+    await helper().getPunkte(SCHW, "01", "aufgabe1");
+    expect(opened).toHaveLength(1);
+
+    // A later visit: a new page (fresh helper) over the same storage.
+    const reopened: string[] = [];
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure({
+      getDatabasesPath: () => inner.getDatabasesPath(),
+      prepare: (name) => inner.prepare!(name),
+      openDatabase: (name, options) => {
+        reopened.push(name);
+        return inner.openDatabase(name, options);
+      },
+    });
+    await helper().warmUp();
+    expect(reopened).toEqual(["/aufgaben.db"]);
+    expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("NA");
+    expect(reopened).toHaveLength(1);
+  });
+
+  test("a failing preparation is logged and never rejects; the first request opens as before", async () => {
+    const { driver } = countingDriver();
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure({ ...driver, prepare: () => Promise.reject(new Error("no storage")) });
+    const logged = captureLog();
+    try {
+      await helper().warmUp();
+    } finally {
+      logged.stop();
+    }
+    expect(logged.lines).toEqual(["Datenbank konnte nicht vorbereitet werden: Error: no storage"]);
+    expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("NA");
   });
 });

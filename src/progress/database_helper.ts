@@ -47,6 +47,11 @@ function joinPath(directory: string, file: string): string {
   return directory.endsWith("/") ? directory + file : `${directory}/${file}`;
 }
 
+/** The key of an exercise in `readChapterProgress`'s answer. */
+export function progressKey(ordner: string, dateiname: string): string {
+  return `${ordner}\u0000${dateiname}`;
+}
+
 export class DatabaseHelper {
   private static sharedInstance: DatabaseHelper | undefined;
   private static driver: SqlDriver | undefined;
@@ -193,6 +198,63 @@ export class DatabaseHelper {
         },
       ]),
     );
+  }
+
+  /**
+   * Points text and highlight mark of every listed exercise of a chapter, in one
+   * round trip and one transaction. Rows are created as `getPunkte` and
+   * `getGlowing` create them ("NA", 0) for listed exercises that have none;
+   * existing rows are read as they are stored. Keyed by `progressKey`.
+   */
+  async readChapterProgress(
+    kategorie: string,
+    exercises: readonly { ordner: string; dateiname: string }[],
+  ): Promise<Map<string, { punkte: string; isGlowing: boolean }>> {
+    const progress = new Map<string, { punkte: string; isGlowing: boolean }>();
+    if (exercises.length === 0) return progress;
+    const db = await DatabaseHelper.instance.database;
+    const results = await db.unit([
+      ...exercises.flatMap(({ ordner, dateiname }) => [
+        {
+          sql: "INSERT OR IGNORE INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)",
+          params: [kategorie, ordner, dateiname, "NA"],
+        },
+        {
+          sql: "INSERT OR IGNORE INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
+          params: [kategorie, ordner, dateiname, 0],
+        },
+      ]),
+      { sql: "SELECT ordner, dateiname, punkte FROM aufgaben_punkte WHERE kategorie = ?", params: [kategorie] },
+      { sql: "SELECT ordner, dateiname, isGlowing FROM aufgaben_glowing WHERE kategorie = ?", params: [kategorie] },
+    ]);
+    const [punkteRows, glowingRows] = results.slice(-2).map((result) => result?.rows ?? []);
+    const punkte = new Map(punkteRows.map((row) => [progressKey(String(row.ordner), String(row.dateiname)), row]));
+    const glowing = new Map(glowingRows.map((row) => [progressKey(String(row.ordner), String(row.dateiname)), row]));
+    for (const { ordner, dateiname } of exercises) {
+      const key = progressKey(ordner, dateiname);
+      const points = punkte.get(key);
+      progress.set(key, {
+        punkte: points ? String(points.punkte) : "NA",
+        isGlowing: glowing.get(key)?.isGlowing === 1,
+      });
+    }
+    return progress;
+  }
+
+  /**
+   * Work ahead of the first request, for idle time: starts the driver's host and
+   * loads its engine, and opens the file when it exists already. A file that
+   * does not exist is not created (that waits for the first chapter). Never rejects.
+   */
+  async warmUp(): Promise<void> {
+    const driver = DatabaseHelper.driver;
+    if (!driver?.prepare || DatabaseHelper.connection) return;
+    try {
+      const path = joinPath(await driver.getDatabasesPath(), DATABASE_FILE_NAME);
+      if (await driver.prepare(path)) await this.database;
+    } catch (e) {
+      log(`Datenbank konnte nicht vorbereitet werden: ${String(e)}`);
+    }
   }
 
   /** Clears every highlight mark of a chapter; points stay. Returns the number of rows changed. */
