@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { assetBundle } from "./scripts/asset_bundle.mjs";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.mjs";
+import { startScreenPrerender } from "./scripts/start_screen_prerender";
 
 // The largest file the service worker precaches is a course PDF or the pdf.js
 // worker (around 1 MB); the limit leaves room for bigger course documents.
@@ -17,6 +18,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
     // The course's file list and one configuration bundle per chapter (fewer requests).
     assetBundle(),
+    // The start screen drawn into index.html from the course files, so the first response paints it.
+    startScreenPrerender(),
     VitePWA({
       // A new version waits until the app activates it on the start screen
       // (src/platform/service_worker.ts); registration happens from code, so

@@ -16,6 +16,13 @@ const loadPdfJs = cacheUntilSuccess(async () => {
   // The viewer components read `globalThis.pdfjsLib`, which the library sets: library first.
   const lib = await import("pdfjs-dist/legacy/build/pdf.mjs");
   lib.GlobalWorkerOptions.workerSrc = workerUrl;
+  // One worker for every document, started now (in idle time when prefetched), not when a document opens.
+  // A worker that cannot start leaves pdf.js to start its own from `workerSrc`.
+  try {
+    lib.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: "module", name: "pdf.js" });
+  } catch {
+    // pdf.js starts the worker itself.
+  }
   const [viewer] = await Promise.all([
     import("pdfjs-dist/legacy/web/pdf_viewer.mjs"),
     import("pdfjs-dist/legacy/web/pdf_viewer.css"),
@@ -83,6 +90,10 @@ export async function openPdfJsViewer(
     linkService,
     removePageBorders: true,
     annotationMode: lib.AnnotationMode.ENABLE,
+    // A page first paints at a low resolution (no more pixels than the view has CSS pixels),
+    // then pdf.js draws the part in view again sharp on top ("detail canvas"); the text layer follows.
+    maxCanvasPixels: Math.max(1, container.clientWidth * container.clientHeight),
+    enableDetailCanvas: true,
   });
   linkService.setViewer(pdfViewer);
 

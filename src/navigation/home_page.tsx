@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
-import { loadChapterTiles, type ChapterTile } from "./course";
+import { APP_LOGO, loadChapterTiles, prerenderedTiles, START_TILES_DATA, type ChapterTile } from "./course";
 import { useRipple } from "./ripple";
 import { loadableScreen } from "./screen_loading";
 import "./home_page.css";
@@ -18,32 +18,39 @@ export function preloadButtonPage(): Promise<void> {
   return ButtonScreen.preload().then(() => import("./button_page").then((m) => m.preloadScreens()));
 }
 
-export const APP_LOGO = "assets/logo.png";
+export { APP_LOGO } from "./course";
 
 let markShown: () => void = () => {};
-/** Resolves once the start screen has drawn its tiles the first time (work that can wait, waits for it). */
+/** Resolves once the start screen has drawn the tiles of the course files read (work that can wait, waits for it). */
 export const startScreenShown = new Promise<void>((resolve) => (markShown = resolve));
 
 export function HomePage() {
-  const { screens, assets, log } = usePlatform();
+  const { screens, assets, log, readPageData } = usePlatform();
   // A second tap before the first task list is on screen must not open another one.
   const opening = useRef(false);
   // Started while the screen is first drawn, not after: the tiles wait for these reads.
   const [loading] = useState(() => loadChapterTiles(assets, log));
-  const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(null);
+  // The built page carries the shipped course's tiles (and their markup), so the first render
+  // draws what the page already shows; the course files read meanwhile have the last word.
+  const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(() =>
+    prerenderedTiles(readPageData?.(START_TILES_DATA)),
+  );
+  const [loaded, setLoaded] = useState(false);
 
   useEffect(() => {
     let shown = true;
-    void loading.then((loaded) => {
-      if (shown) setTiles(loaded);
+    void loading.then((read) => {
+      if (!shown) return;
+      setTiles(read);
+      setLoaded(true);
     });
     return () => {
       shown = false;
     };
   }, [loading]);
   useEffect(() => {
-    if (tiles !== null) markShown();
-  }, [tiles]);
+    if (loaded) markShown();
+  }, [loaded]);
 
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
@@ -60,7 +67,7 @@ export function HomePage() {
         <h1 className="app-bar-title" />
       </header>
       <div className="home-body">
-        <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" height={100} />
+        <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" width={100} height={100} />
         <div className="home-grid">
           {tiles?.map((tile) => (
             <CategoryTile key={tile.basePath} tile={tile} logoUrl={assets.urlFor(tile.logo)} onOpen={open} />

@@ -7,7 +7,6 @@ import type { AddressInfo } from "node:net";
 import { AssetLoadError, createFetchAssetStore } from "./asset_store";
 import { createFolderAssetStore } from "./asset_store_node";
 import type { AssetStore } from "./platform";
-import { assetBundleFiles } from "../../scripts/asset_bundle.mjs";
 
 // One small tree on disk, read by the folder store directly and by the fetch
 // store through a local HTTP server that serves the same folder.
@@ -73,11 +72,16 @@ const stores: [string, () => AssetStore][] = [
   ["folder store", () => createFolderAssetStore(root)],
 ];
 
-/** Writes the files the build would emit for the tree as it is now. */
-function writeBuildFiles() {
-  for (const { fileName, source } of assetBundleFiles(join(root, "assets"))) {
-    put(fileName, source);
-  }
+/** The build's file list as it would be written for the tree as it is now (folder H01 and the top files). */
+function writeFileList() {
+  const files = [
+    "assets/H01/kapitel.cfg",
+    "assets/H01/01/aufgabe1.txt",
+    "assets/H01/01/aufgabe1.pdf",
+    "assets/Lösung 1.txt",
+    "assets/asset_manifest.json",
+  ];
+  put("assets/asset_manifest.json", JSON.stringify({ folders: ["H01"], files }));
 }
 
 describe.each(stores)("%s: existence and bundles", (name, makeStore) => {
@@ -85,7 +89,7 @@ describe.each(stores)("%s: existence and bundles", (name, makeStore) => {
 
   test("the build's file list answers for the folders it covers, without reading the files; once read", async () => {
     put("assets/H01/kapitel.cfg", "Titel: H");
-    writeBuildFiles();
+    writeFileList();
     // Added after the build: its folder is not covered, so the file itself is read.
     put("assets/K01/01/aufgabe1.pdf", "%PDF-1.4");
     const store = makeStore();

@@ -136,4 +136,9 @@ export interface Platform {
   haptics: Haptics;
   screens: ScreenStack;
   messages: MessageBar;
+  /**
+   * Data the built page carries for its first paint (JSON in `data-<name>` of the
+   * root element); undefined when there is none or it cannot be read.
+   */
+  readPageData?(name: string): unknown;
 }
