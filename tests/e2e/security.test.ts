@@ -79,11 +79,9 @@ test("the whole road runs under the Content-Security-Policy without a violation,
 
   expect(await seen.cspViolations()).toEqual([]);
   expect(seen.errors).toEqual([]);
-  // Only the pictures that graph and table exercises do not have were missing.
-  expect(seen.failedResponses.map((r) => r.replace(url, "/"))).toEqual([
-    "404 /assets/H01_Schwingungen-1/05/aufgabe5.jpg",
-    "404 /assets/H01_Schwingungen-1/08/aufgabe8.jpg",
-  ]);
+  // Nothing was missing: the pictures that graph and table exercises do not have are looked up in the
+  // build's file list, not requested.
+  expect(seen.failedResponses.map((r) => r.replace(url, "/"))).toEqual([]);
   expect(foreignRequests(seen.requests, new URL(url).origin)).toEqual([]);
   // The road really went through the page, the database worker, pdf.js and the course files.
   expect(seen.requests.some((u) => u.includes("/assets/D01_Spezielle-Relativitaetstheorie/01/aufgabe1.cfg"))).toBe(
@@ -98,6 +96,8 @@ test("the whole road runs under the Content-Security-Policy without a violation,
 /** A phone context without the service worker that serves `files` in place of the course's own. */
 async function contextWithFiles(files: Record<string, string | Uint8Array>): Promise<BrowserContext> {
   const context = await phoneWithoutServiceWorker(browser);
+  // Without the chapters' configuration bundles, which hold the course's own .cfg texts.
+  await context.route("**/assets/*/kapitel.json", (route) => route.fulfill({ status: 404, body: "Not found" }));
   for (const [path, body] of Object.entries(files)) {
     await context.route(`**/${path}`, (route) =>
       route.fulfill({
