@@ -251,8 +251,8 @@ const FLOOR_SCRIPT = `
   const styled = (root) => {
     for (const el of root.querySelectorAll("[data-floor-style]")) el.style.cssText = el.getAttribute("data-floor-style");
   };
-  const canvases = () => {
-    for (const img of document.querySelectorAll("img[data-floor-canvas]")) {
+  const canvases = (root) => {
+    for (const img of root.querySelectorAll("img[data-floor-canvas]")) {
       const [width, height] = img.getAttribute("data-floor-canvas").split("x").map(Number);
       if (!img.getAttribute("src")) continue;
       img.decode().then(() => {
@@ -268,16 +268,44 @@ const FLOOR_SCRIPT = `
       }, () => undefined);
     }
   };
+  const layersOf = (root) => [...(root.querySelector(".screen-stack")?.children ?? [])];
+  // The screen layers as they were copied, to tell which ones the next screen leaves as they are.
+  const copied = new Map(layersOf(document).map((layer) => [layer, layer.innerHTML]));
   styled(document);
-  canvases();
+  canvases(document);
   const after = document.getElementById("__floor-after");
   if (!after) return;
-  addEventListener("pointerdown", () => {
-    const content = after.content.cloneNode(true);
-    styled(content);
-    document.body.replaceChildren(content);
-    canvases();
-  }, { once: true, capture: true });
+  // The screen after the tap, swapped in as a page updates its own: layers whose content stays
+  // keep their elements (only their attributes change), new or changed layers are put in.
+  const swap = () => {
+    const next = after.content.cloneNode(true);
+    const stack = document.querySelector(".screen-stack");
+    const nextLayers = layersOf(next);
+    if (!stack || nextLayers.length === 0) {
+      styled(next);
+      document.body.replaceChildren(next);
+      canvases(document);
+      return;
+    }
+    const layers = layersOf(document);
+    nextLayers.forEach((layer, i) => {
+      const old = layers[i];
+      if (old && copied.get(old) === layer.innerHTML) {
+        for (const { name } of [...old.attributes]) if (!layer.hasAttribute(name) && name !== "style") old.removeAttribute(name);
+        for (const { name, value } of [...layer.attributes]) old.setAttribute(name, value);
+        return;
+      }
+      styled(layer);
+      if (old) old.replaceWith(layer);
+      else stack.append(layer);
+      if (layer.matches("[data-floor-style]")) layer.style.cssText = layer.getAttribute("data-floor-style");
+      canvases(layer);
+    });
+    for (const old of layers.slice(nextLayers.length)) old.remove();
+  };
+  // In the task after the pointerdown, as a page swaps its screen in after the event (and so that
+  // the tapped element is still there while the event is dispatched).
+  addEventListener("pointerdown", () => setTimeout(swap, 0), { once: true, capture: true });
 })();
 `;
 
@@ -300,7 +328,7 @@ export class Floors {
 
   /**
    * Puts up a floor page: the static copy `before` (the screen before the tap),
-   * which swaps in the body of `after` at the first pointerdown; without
+   * which swaps in the screen layers of `after` at the first pointerdown; without
    * `after`, a static page only. The head is `after`'s (every style sheet of
    * both screens is there already: the floor needs no more than the screen's markup).
    */

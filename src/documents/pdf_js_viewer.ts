@@ -90,10 +90,23 @@ export async function openPdfJsViewer(
     linkService,
     removePageBorders: true,
     annotationMode: lib.AnnotationMode.ENABLE,
-    // A page first paints at a low resolution (no more pixels than the view has CSS pixels),
-    // then pdf.js draws the part in view again sharp on top ("detail canvas"); the text layer follows.
-    maxCanvasPixels: Math.max(1, container.clientWidth * container.clientHeight),
-    enableDetailCanvas: true,
+    enableDetailCanvas: false,
+  });
+  // The first page paints at a low resolution first (no more pixels than the view has CSS
+  // pixels, so a third of them at device pixel ratio 2), then every page is drawn sharp again
+  // over it; the text layer follows the first painting.
+  const fullPixels = pdfViewer.maxCanvasPixels;
+  pdfViewer.maxCanvasPixels = Math.max(1, container.clientWidth * container.clientHeight);
+  let sharp = false;
+  eventBus.on("pagerendered", () => {
+    if (sharp) return;
+    sharp = true;
+    pdfViewer.maxCanvasPixels = fullPixels;
+    for (let i = 0; i < pdfViewer.pagesCount; i++) {
+      const pageView = pdfViewer.getPageView(i);
+      if (pageView) pageView.maxCanvasPixels = fullPixels;
+    }
+    pdfViewer.refresh();
   });
   linkService.setViewer(pdfViewer);
 
