@@ -13,6 +13,10 @@ import type { ImagePageProps } from "../task_screen/image_page_state";
 import { ButtonPageState, type ProgressDatabase } from "./button_page_state";
 import type { SektionBereich } from "../engine/course_parser";
 import { createFolderAssetStore } from "../platform/asset_store_node";
+import { assetNotLoaded, createAssetStore } from "../platform/asset_store";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, sep } from "node:path";
 import { loadChapterTiles } from "./course";
 import { FIXTURE_SEKTIONEN, gate, heldAssets, ONE_SEKTION, settle } from "./test_support";
 
@@ -276,6 +280,47 @@ describe("loadConfigAndDbData", () => {
     expect(state.aufgaben[1]).toMatchObject({ punkte: "NA", isGlowing: false });
     expect(state.gesamtPunkte).toBe(10);
     expect(state.erreichtePunkte).toBe(3);
+  });
+});
+
+describe("the chapter's configuration bundle", () => {
+  test("the load takes the configurations from it (one request, none per exercise) and lists as without it", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tarvio-bundle-"));
+    try {
+      cpSync(FIXTURES, root, { recursive: true });
+      const chapter = join(root, BASE);
+      const cfgs = (readdirSync(chapter, { recursive: true }) as string[]).filter((f) => f.endsWith(".cfg"));
+      const texts = Object.fromEntries(
+        cfgs.map((f) => [`${BASE}/${f.split(sep).join("/")}`, readFileSync(join(chapter, f), "utf8")]),
+      );
+      writeFileSync(join(chapter, "kapitel.json"), JSON.stringify(texts));
+      const read: string[] = [];
+      const counting = createAssetStore(
+        async (path) => {
+          read.push(path);
+          try {
+            return new Uint8Array(readFileSync(join(root, path)));
+          } catch (e) {
+            throw assetNotLoaded(path, "Datei fehlt", e);
+          }
+        },
+        (path) => path,
+      );
+      const withBundle = setup({ bk: true, assetRoot: root, assets: () => counting }).state;
+      await withBundle.start();
+      const without = setup({ bk: true }).state;
+      await without.start();
+
+      expect(listed(withBundle)).toEqual(listed(without));
+      expect(withBundle.aufgaben.map((a) => [a.titel, a.maxPunkte])).toEqual(
+        without.aufgaben.map((a) => [a.titel, a.maxPunkte]),
+      );
+      // Files the bundle holds are never requested; only those it lacks (missing ones) are.
+      expect(read.filter((path) => path.endsWith(".cfg") && path in texts)).toEqual([]);
+      expect(read.filter((path) => path === `${BASE}/kapitel.json`)).toHaveLength(1);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 
