@@ -21,7 +21,7 @@ export function preloadButtonPage(): Promise<void> {
 export { APP_LOGO } from "./course";
 
 let markShown: () => void = () => {};
-/** Resolves once the start screen has drawn the tiles of the course files read (work that can wait, waits for it). */
+/** Resolves once the start screen shows the tiles of the course files read, with their logos (work that can wait, waits for it). */
 export const startScreenShown = new Promise<void>((resolve) => (markShown = resolve));
 
 export function HomePage() {
@@ -36,6 +36,9 @@ export function HomePage() {
     prerenderedTiles(readPageData?.(START_TILES_DATA)),
   );
   const [loaded, setLoaded] = useState(false);
+  // Logos that have loaded (or failed): the later screens' prefetch waits for them too.
+  const [settledLogos, setSettledLogos] = useState<ReadonlySet<string>>(() => new Set());
+  const logoSettled = (url: string) => setSettledLogos((previous) => new Set(previous).add(url));
 
   useEffect(() => {
     let shown = true;
@@ -49,8 +52,8 @@ export function HomePage() {
     };
   }, [loading]);
   useEffect(() => {
-    if (loaded) markShown();
-  }, [loaded]);
+    if (loaded && tiles?.every((tile) => settledLogos.has(assets.urlFor(tile.logo)))) markShown();
+  }, [loaded, tiles, settledLogos, assets]);
 
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
@@ -70,7 +73,13 @@ export function HomePage() {
         <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" width={100} height={100} />
         <div className="home-grid">
           {tiles?.map((tile) => (
-            <CategoryTile key={tile.basePath} tile={tile} logoUrl={assets.urlFor(tile.logo)} onOpen={open} />
+            <CategoryTile
+              key={tile.basePath}
+              tile={tile}
+              logoUrl={assets.urlFor(tile.logo)}
+              onOpen={open}
+              onLogoSettled={logoSettled}
+            />
           ))}
         </div>
       </div>
@@ -82,15 +91,24 @@ function CategoryTile({
   tile,
   logoUrl,
   onOpen,
+  onLogoSettled,
 }: {
   tile: ChapterTile;
   logoUrl: string;
   onOpen: (tile: ChapterTile) => void;
+  onLogoSettled: (url: string) => void;
 }) {
   const ripple = useRipple();
   return (
     <button type="button" className="home-tile" onPointerDown={ripple.start} onClick={() => onOpen(tile)}>
-      <img className="home-tile-logo" src={logoUrl} alt="" draggable={false} />
+      <img
+        className="home-tile-logo"
+        src={logoUrl}
+        alt=""
+        draggable={false}
+        onLoad={() => onLogoSettled(logoUrl)}
+        onError={() => onLogoSettled(logoUrl)}
+      />
       <span className="home-tile-label">{tile.label}</span>
       {ripple.waves}
     </button>
