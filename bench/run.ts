@@ -138,7 +138,11 @@ async function measureStart(bench: BenchPage, url: string): Promise<StartRun> {
       performance.getEntriesByType("resource").map((entry) => [entry.name, entry.startTime] as const),
     )) as [string, number][],
   );
-  const at = (file: LoadedFile) => startTimes.get(file.url) ?? file.requestedAt;
+  // Workers' requests have no page-side entry: their bench-side times are moved onto the page's clock by
+  // the median difference of the files that have both.
+  const shifts = files.flatMap((f) => (startTimes.has(f.url) ? [f.requestedAt - startTimes.get(f.url)!] : []));
+  const shift = shifts.length > 0 ? median(shifts) : 0;
+  const at = (file: LoadedFile) => startTimes.get(file.url) ?? file.requestedAt - shift;
   for (const file of files) file.requestedAt = at(file);
   files.sort((a, b) => a.requestedAt - b.requestedAt);
   return {
