@@ -85,6 +85,9 @@ export interface ShownSektion {
   indices: number[];
 }
 
+/** A configuration read ahead: its text or why it failed. */
+type ReadOutcome = { text: string } | { error: unknown };
+
 /** Whether an exercise of `schulart` ("BK", "TG" or none) is listed for the chosen school type. */
 function isListedFor(schulart: string, isBKSelected: boolean): boolean {
   if (schulart === "BK") return isBKSelected;
@@ -205,12 +208,21 @@ export class ButtonPageState extends ChangeNotifier {
     if (!this.isCurrent(generation)) return;
     const isBKSelected = this.settings.isBKSelected;
     const db = this.database();
+    const read = new Map<Aufgabe, ReadOutcome>();
     // With a whole-chapter read: the chapter's bundle of configurations first
     // (one request instead of one per exercise), then one database round trip.
     if (db.readChapterProgress) {
       await assets.preloadBundle?.(`${this.props.basePath}/${CHAPTER_BUNDLE_FILE}`);
-      // Without a bundle the files are requested all at once; the load below reads them from the cache.
-      await Promise.all(this.aufgaben.map((a) => assets.loadString(a.configFileName).catch(() => undefined)));
+      // Without a bundle the files are requested all at once, once each; the loop below takes their outcomes.
+      const outcomes = await Promise.all(
+        this.aufgaben.map((a) =>
+          assets.loadString(a.configFileName).then(
+            (text): ReadOutcome => ({ text }),
+            (error: unknown): ReadOutcome => ({ error }),
+          ),
+        ),
+      );
+      this.aufgaben.forEach((a, i) => read.set(a, outcomes[i]));
       if (!this.isCurrent(generation)) return;
     } else {
       await this.createMissingRows(generation, isBKSelected);
@@ -235,7 +247,9 @@ export class ButtonPageState extends ChangeNotifier {
       log(`Versuche zu laden: ${path}`);
       let parser: ConfigurationParser;
       try {
-        const text = await assets.loadString(path);
+        const outcome = read.get(aufgabe);
+        if (outcome && "error" in outcome) throw outcome.error;
+        const text = outcome ? outcome.text : await assets.loadString(path);
         if (!this.isCurrent(generation)) return;
         log(`Erfolgreich geladen: ${path}`);
         parser = new ConfigurationParser(aufgabe.dateiname);
