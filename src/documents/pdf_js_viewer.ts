@@ -20,6 +20,13 @@ const loadPdfJs = cacheUntilSuccess(async () => {
   // The viewer components read `globalThis.pdfjsLib`, which the library sets: library first.
   const lib = await import("pdfjs-dist/legacy/build/pdf.mjs");
   lib.GlobalWorkerOptions.workerSrc = workerUrl;
+  // One worker for every document, started now (in idle time when prefetched), not when a document opens.
+  // A worker that cannot start leaves pdf.js to start its own from `workerSrc`.
+  try {
+    lib.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: "module", name: "pdf.js" });
+  } catch {
+    // pdf.js starts the worker itself.
+  }
   const [viewer] = await Promise.all([
     import("pdfjs-dist/legacy/web/pdf_viewer.mjs"),
     import("pdfjs-dist/legacy/web/pdf_viewer.css"),
@@ -87,6 +94,23 @@ export async function openPdfJsViewer(
     linkService,
     removePageBorders: true,
     annotationMode: lib.AnnotationMode.ENABLE,
+    enableDetailCanvas: false,
+  });
+  // The first page paints at a low resolution first (no more pixels than the view has CSS
+  // pixels, so a third of them at device pixel ratio 2), then every page is drawn sharp again
+  // over it; the text layer follows the first painting.
+  const fullPixels = pdfViewer.maxCanvasPixels;
+  pdfViewer.maxCanvasPixels = Math.max(1, container.clientWidth * container.clientHeight);
+  let sharp = false;
+  eventBus.on("pagerendered", () => {
+    if (sharp) return;
+    sharp = true;
+    pdfViewer.maxCanvasPixels = fullPixels;
+    for (let i = 0; i < pdfViewer.pagesCount; i++) {
+      const pageView = pdfViewer.getPageView(i);
+      if (pageView) pageView.maxCanvasPixels = fullPixels;
+    }
+    pdfViewer.refresh();
   });
   linkService.setViewer(pdfViewer);
 
