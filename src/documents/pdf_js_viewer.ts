@@ -52,6 +52,18 @@ export interface PdfJsViewerEvents {
 /** Smallest space above and below a page that is as high as the view or higher. */
 const MIN_PAGE_GAP_PX = 4;
 
+/**
+ * A table of a page's structure tree may hold, between its rows, an entry for
+ * marked content without text (a row's spacing); to a screen reader that is a
+ * table child that is no row. Such entries own nothing readable and are taken out.
+ */
+function dropEmptyTableEntries(root: ParentNode): void {
+  for (const entry of root.querySelectorAll<HTMLElement>("[role='table'] > [aria-owns]:not([role])")) {
+    const owned = entry.ownerDocument.getElementById(entry.getAttribute("aria-owns") ?? "");
+    if (entry.childElementCount === 0 && (owned?.textContent ?? "").trim() === "") entry.remove();
+  }
+}
+
 export interface OpenedPdf {
   destroy(): void;
 }
@@ -223,12 +235,17 @@ export async function openPdfJsViewer(
   });
   resizeObserver.observe(container);
 
+  // pdf.js puts each page's structure tree in after its text layer, at a moment no event tells.
+  const structureObserver = new MutationObserver(() => dropEmptyTableEntries(viewerElement));
+  structureObserver.observe(viewerElement, { childList: true, subtree: true });
+
   pdfViewer.setDocument(pdfDocument);
   linkService.setDocument(pdfDocument, null);
 
   return {
     destroy() {
       resizeObserver.disconnect();
+      structureObserver.disconnect();
       container.removeEventListener("touchstart", onTouchStart);
       container.removeEventListener("touchmove", onTouchMove);
       container.removeEventListener("touchend", onTouchEnd);

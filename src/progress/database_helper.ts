@@ -359,9 +359,9 @@ export class DatabaseHelper {
   /**
    * Points and highlight marks of every listed exercise of a chapter, both sent
    * at once (one round trip): the points in one unit, the marks in another, so
-   * that a damaged table hides nothing of the other. Each unit first creates the
-   * rows `getPunkte` and `getGlowing` would create ("NA", 0) for listed exercises
-   * that have none, then reads the chapter's rows. Points read as `getPunkte`
+   * that a damaged table hides nothing of the other. Each unit reads the
+   * chapter's rows, then creates the rows `getPunkte` and `getGlowing` would
+   * create ("NA", 0) for listed exercises that have none. Points read as `getPunkte`
    * reads them (`usablePunkte` with the exercise's `worth`), marks as
    * `getGlowing`. Keyed by `progressKey`; each part is the error of its unit
    * when that failed. Rejects only when the file cannot be opened.
@@ -378,17 +378,18 @@ export class DatabaseHelper {
       missing: SqlValue,
       value: (stored: SqlValue | undefined, exercise: (typeof exercises)[number]) => T,
     ): Promise<Map<string, T>> => {
-      const results = await db.unit([
-        // Not "OR IGNORE": a damaged table may have lost its UNIQUE constraint.
+      // The read first (its failure names the column, as the single reads' do), then the missing rows;
+      // not "OR IGNORE": a damaged table may have lost its UNIQUE constraint.
+      const [found] = await db.unit([
+        { sql: `SELECT ${column}, ordner, dateiname FROM ${table} WHERE kategorie = ?`, params: [kategorie] },
         ...exercises.map(({ ordner, dateiname }) => ({
           sql:
             `INSERT INTO ${table} (kategorie, ordner, dateiname, ${column}) SELECT ?, ?, ?, ? ` +
             `WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${WHERE_EXERCISE})`,
           params: [kategorie, ordner, dateiname, missing, kategorie, ordner, dateiname],
         })),
-        { sql: `SELECT ordner, dateiname, ${column} FROM ${table} WHERE kategorie = ?`, params: [kategorie] },
       ]);
-      const rows = results[results.length - 1]?.rows ?? [];
+      const rows = found?.rows ?? [];
       // The first row of an exercise counts, as in the single reads.
       const stored = new Map<string, SqlValue>();
       for (const row of rows) {
