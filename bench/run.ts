@@ -79,7 +79,7 @@ const SELECTORS = {
   listBack: `${ACTIVE} .app-bar [aria-label='Zurück']`,
   summary: `${ACTIVE} [aria-label='Zusammenfassung']`,
   documentClose: `${ACTIVE} .pdf-viewer-page [aria-label='Schließen']`,
-  enterAnswer: `${ACTIVE} [aria-label='Ergebnis eingeben']`,
+  enterAnswer: `${ACTIVE} .answer-field`,
   keypadKey: (key: string) => `${ACTIVE} [role='group'][aria-label='Zifferntastatur'] button:text-is("${key}")`,
   solution: `${ACTIVE} button:has-text("Musterlösung")`,
 };

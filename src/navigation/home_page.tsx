@@ -131,6 +131,8 @@ function CategoryTile({
         src={logoUrl}
         alt=""
         draggable={false}
+        // The tile logos are the largest paint of the start screen: asked for before the scripts.
+        fetchPriority="high"
         onLoad={() => onLogoSettled(logoUrl)}
         onError={() => onLogoSettled(logoUrl)}
       />
