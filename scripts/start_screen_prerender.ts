@@ -25,7 +25,7 @@ const urlFor = (path: string) => `/${encodeURI(path)}`;
 /** The start screen's markup for `tiles`, as React renders the app's root over them. */
 export function startScreenMarkup(tiles: readonly ChapterTile[]): string {
   const tile = (t: ChapterTile) =>
-    `<button type="button" class="home-tile"><img class="home-tile-logo" src="${escapeHtml(urlFor(t.logo))}" alt="" draggable="false" fetchpriority="high"/>` +
+    `<button type="button" class="home-tile"><img class="home-tile-logo" src="${escapeHtml(urlFor(t.logo))}" alt="" draggable="false" fetchPriority="high"/>` +
     `<span class="home-tile-label">${escapeHtml(t.label)}</span></button>`;
   return (
     `<div class="screen-stack"><div class="screen-layer home"><div class="screen-page">` +
