@@ -437,7 +437,7 @@ describe("readChapterProgress", () => {
 
       const progress = await helper().readChapterProgress(SCHW, keys.slice(0, 2));
       expect(progress[broken]).toEqual({
-        error: expect.objectContaining({ message: expect.stringMatching(/kategorie/) }),
+        error: expect.objectContaining({ message: expect.stringMatching(/no such column/) }),
       });
       const first = kept === "punkte" ? "2" : true;
       const second = kept === "punkte" ? "NA" : false;
