@@ -1,7 +1,9 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { assetBundle } from "./scripts/asset_bundle.mjs";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.mjs";
+import { startScreenPrerender } from "./scripts/start_screen_prerender";
 
 // The largest file the service worker precaches is a course PDF or the pdf.js
 // worker (around 1 MB); the limit leaves room for bigger course documents.
@@ -14,6 +16,10 @@ export default defineConfig({
     react(),
     // The built page carries the Content-Security-Policy itself (the dev server stays without it).
     contentSecurityPolicyMeta(),
+    // The course's file list and one configuration bundle per chapter (fewer requests).
+    assetBundle(),
+    // The start screen drawn into index.html from the course files, so the first response paints it.
+    startScreenPrerender(),
     VitePWA({
       // A new version waits until the app activates it on the start screen
       // (src/platform/service_worker.ts); registration happens from code, so
@@ -51,8 +57,8 @@ export default defineConfig({
           "static/**/*.{js,mjs,css,wasm,svg}",
           // KaTeX ships woff2, woff and ttf; every browser that runs the app reads woff2.
           "static/**/*.woff2",
-          // The whole course tree.
-          "assets/**/*.{cfg,txt,hint,loesung,jpg,JPG,png,pdf}",
+          // The whole course tree, with the build's file list and chapter bundles (json).
+          "assets/**/*.{cfg,txt,hint,loesung,jpg,JPG,png,pdf,json}",
         ],
         // The precompressed copies beside the files (npm run build writes them after this) are for the
         // server alone; the worker caches the files themselves.

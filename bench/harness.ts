@@ -3,7 +3,9 @@
  * down, a log of what the page loads, in-page timing of taps and readiness
  * markers, the static "floor" pages, and heap figures.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, PHONE, findChromium } from "../tests/e2e/browser";
@@ -23,16 +25,17 @@ export interface BenchPage {
 
 /**
  * A fresh phone context (empty storage, so every run is a first start) with
- * the CPU slowed down. Service workers are blocked: their precaching would
- * fetch every chunk right after the start and hide what the screens load.
+ * the CPU slowed down. Service workers are blocked unless asked for: their
+ * precaching would fetch every chunk right after the start and hide what the
+ * screens load.
  */
-export async function openPhonePage(browser: Browser): Promise<BenchPage> {
+export async function openPhonePage(browser: Browser, options: { serviceWorkers?: boolean } = {}): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: "block",
+    serviceWorkers: options.serviceWorkers ? "allow" : "block",
   });
   await context.addInitScript(INIT_SCRIPT);
   const page = await context.newPage();
@@ -206,8 +209,11 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 
 /**
  * Copies the page's rendered DOM into a static HTML document: no scripts, the
- * same style sheets, canvases turned into pictures of what they show. Served
- * by `FloorServer`, it is the floor a screen's time is compared with.
+ * same style sheets, canvases turned into pictures of what they show (marked
+ * `data-floor-canvas`, drawn back into canvases by the floor page), style
+ * attributes moved to `data-floor-style` (the app's Content-Security-Policy,
+ * which the floor pages are served with, allows styles set through the DOM
+ * only; the floor page sets them so, as React and KaTeX do).
  */
 export async function captureStaticCopy(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -218,88 +224,132 @@ export async function captureStaticCopy(page: Page): Promise<string> {
       const img = document.createElement("img");
       for (const { name, value } of [...canvas.attributes]) img.setAttribute(name, value);
       const source = live[i];
+      img.setAttribute("data-floor-canvas", `${source?.width ?? 0}x${source?.height ?? 0}`);
       if (source && source.width > 0 && source.height > 0) img.src = source.toDataURL();
       canvas.replaceWith(img);
     });
-    copy.querySelectorAll("script, link[rel=modulepreload], link[rel=manifest]").forEach((el) => el.remove());
+    copy
+      .querySelectorAll("script, link[rel=modulepreload], link[rel=manifest], link[rel=preload]")
+      .forEach((el) => el.remove());
+    // The built page's policy <meta> is served as a header anyway; the copy's inline styles go through the DOM.
+    copy.querySelectorAll("meta[http-equiv]").forEach((el) => el.remove());
+    for (const el of [...copy.querySelectorAll("[style]")]) {
+      el.setAttribute("data-floor-style", el.getAttribute("style") ?? "");
+      el.removeAttribute("style");
+    }
     return `<!doctype html>\n${copy.outerHTML}`;
   });
 }
 
 /**
- * Serves the static floor pages at /__floor/<name>.html and everything else
- * from the app's server. No Content-Security-Policy here: the copied DOM
- * carries the inline styles that React and KaTeX set through the DOM.
+ * The floor pages' script: sets the copied styles through the DOM, and at the
+ * first pointerdown swaps the body for the markup of the screen after the tap,
+ * drawing the copied canvases back into canvases (once their pictures are decoded).
  */
-export class FloorServer {
-  private constructor(
-    private readonly server: Server,
-    private readonly pages: Map<string, string>,
-    readonly url: string,
-  ) {}
-
-  static async start(appUrl: string): Promise<FloorServer> {
-    const pages = new Map<string, string>();
-    const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-      const path = new URL(req.url ?? "/", "http://localhost").pathname;
-      const html = pages.get(/^\/__floor\/([\w-]+)\.html$/.exec(path)?.[1] ?? "");
-      if (html !== undefined) {
-        res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" }).end(html);
+const FLOOR_SCRIPT = `
+(() => {
+  const styled = (root) => {
+    for (const el of root.querySelectorAll("[data-floor-style]")) el.style.cssText = el.getAttribute("data-floor-style");
+  };
+  const canvases = (root) => {
+    for (const img of root.querySelectorAll("img[data-floor-canvas]")) {
+      const [width, height] = img.getAttribute("data-floor-canvas").split("x").map(Number);
+      if (!img.getAttribute("src")) continue;
+      img.decode().then(() => {
+        const canvas = document.createElement("canvas");
+        for (const { name, value } of [...img.attributes]) {
+          if (name !== "src" && name !== "data-floor-canvas") canvas.setAttribute(name, value);
+        }
+        canvas.width = width;
+        canvas.height = height;
+        canvas.style.cssText = img.style.cssText;
+        canvas.getContext("2d").drawImage(img, 0, 0);
+        img.replaceWith(canvas);
+      }, () => undefined);
+    }
+  };
+  const layersOf = (root) => [...(root.querySelector(".screen-stack")?.children ?? [])];
+  // The screen layers as they were copied, to tell which ones the next screen leaves as they are.
+  const copied = new Map(layersOf(document).map((layer) => [layer, layer.innerHTML]));
+  styled(document);
+  canvases(document);
+  const after = document.getElementById("__floor-after");
+  if (!after) return;
+  // The screen after the tap, swapped in as a page updates its own: layers whose content stays
+  // keep their elements (only their attributes change), new or changed layers are put in.
+  const swap = () => {
+    const next = after.content.cloneNode(true);
+    const stack = document.querySelector(".screen-stack");
+    const nextLayers = layersOf(next);
+    if (!stack || nextLayers.length === 0) {
+      styled(next);
+      document.body.replaceChildren(next);
+      canvases(document);
+      return;
+    }
+    const layers = layersOf(document);
+    nextLayers.forEach((layer, i) => {
+      const old = layers[i];
+      if (old && copied.get(old) === layer.innerHTML) {
+        for (const { name } of [...old.attributes]) if (!layer.hasAttribute(name) && name !== "style") old.removeAttribute(name);
+        for (const { name, value } of [...layer.attributes]) old.setAttribute(name, value);
         return;
       }
-      try {
-        const upstream = await fetch(new URL(req.url ?? "/", appUrl));
-        const body = Buffer.from(await upstream.arrayBuffer());
-        res
-          .writeHead(upstream.status, {
-            "Content-Type": upstream.headers.get("content-type") ?? "application/octet-stream",
-          })
-          .end(body);
-      } catch {
-        res.writeHead(502).end();
-      }
-    };
-    // Node does not wait for a handler's promise: a request that fails before its answer gets a 502 here.
-    const server = createServer((req, res) => {
-      answer(req, res).catch(() => {
-        if (!res.headersSent) res.writeHead(502);
-        res.end();
-      });
+      styled(layer);
+      if (old) old.replaceWith(layer);
+      else stack.append(layer);
+      if (layer.matches("[data-floor-style]")) layer.style.cssText = layer.getAttribute("data-floor-style");
+      canvases(layer);
     });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const address = server.address();
-    const port = typeof address === "object" && address ? address.port : 0;
-    return new FloorServer(server, pages, `http://127.0.0.1:${port}/`);
+    for (const old of layers.slice(nextLayers.length)) old.remove();
+  };
+  // In the task after the pointerdown, as a page swaps its screen in after the event (and so that
+  // the tapped element is still there while the event is dispatched).
+  addEventListener("pointerdown", () => setTimeout(swap, 0), { once: true, capture: true });
+})();
+`;
+
+/**
+ * The tap floors: static pages put into a copy of the build, so that the app's
+ * own server (scripts/serve.mjs, same handler, same headers, same
+ * Content-Security-Policy) serves them beside the app at /__floor/<name>.html.
+ */
+export class Floors {
+  private constructor(readonly root: string) {}
+
+  /** Copies `dist` into a temporary folder that the bench serves instead of `dist`. */
+  static create(dist: string): Floors {
+    const root = mkdtempSync(join(tmpdir(), "tarvio-bench-"));
+    cpSync(dist, root, { recursive: true });
+    mkdirSync(join(root, "__floor"));
+    writeFileSync(join(root, "__floor", "floor.js"), FLOOR_SCRIPT);
+    return new Floors(root);
   }
 
-  /** Puts a page up and returns its URL. */
-  put(name: string, html: string): string {
-    this.pages.set(name, html);
-    return `${this.url}__floor/${name}.html`;
+  /**
+   * Puts up a floor page: the static copy `before` (the screen before the tap),
+   * which swaps in the screen layers of `after` at the first pointerdown; without
+   * `after`, a static page only. The head is `after`'s (every style sheet of
+   * both screens is there already: the floor needs no more than the screen's markup).
+   */
+  put(name: string, before: string, after?: string): string {
+    const parse = (html: string) => {
+      const head = /<head[^>]*>([\s\S]*?)<\/head>/i.exec(html)?.[1] ?? "";
+      const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(html)?.[1] ?? "";
+      return { head, body };
+    };
+    const first = parse(before);
+    const head = after ? parse(after).head : first.head;
+    const swap = after ? `<template id="__floor-after">${parse(after).body}</template>` : "";
+    const html =
+      `<!doctype html>\n<html lang="de"><head>${head}</head><body>${first.body}${swap}` +
+      `<script src="/__floor/floor.js"></script></body></html>`;
+    writeFileSync(join(this.root, "__floor", `${name}.html`), html);
+    return `__floor/${name}.html`;
   }
 
-  close(): Promise<void> {
-    return new Promise((resolve) => this.server.close(() => resolve()));
-  }
-}
-
-/** Time a fresh throttled page needs to load a floor page and paint its markup (first contentful paint). */
-export async function floorTime(browser: Browser, url: string): Promise<number> {
-  const { context, page } = await openPhonePage(browser);
-  try {
-    await page.goto(url, { waitUntil: "load" });
-    // As source text: functions handed to evaluate must not carry the helpers tsx adds to named functions.
-    return (await page.evaluate(`new Promise((resolve) => {
-      new PerformanceObserver((list, observer) => {
-        const entry = list.getEntriesByName("first-contentful-paint")[0];
-        if (entry) {
-          observer.disconnect();
-          resolve(entry.startTime);
-        }
-      }).observe({ type: "paint", buffered: true });
-    })`)) as number;
-  } finally {
-    await context.close();
+  remove(): void {
+    rmSync(this.root, { recursive: true, force: true });
   }
 }
 

@@ -18,9 +18,8 @@ import { KAPITEL_FILE, KURS_PATH, parseKapitelConfig, parseKursConfig } from "..
 import { startServer } from "../scripts/serve.mjs";
 import {
   CPU_SLOWDOWN,
-  FloorServer,
+  Floors,
   captureStaticCopy,
-  floorTime,
   heapAfterGc,
   kb,
   launch,
@@ -68,6 +67,9 @@ const READY = {
     return formulas.every((span) => span.querySelector(".katex") !== null);
   }`,
   document: `() => document.querySelector("${ACTIVE} .pdf-viewer-page .page canvas") !== null`,
+  /** Back on the exercise screen, with the document gone from the page. */
+  exerciseAgain: `() => document.querySelector("${ACTIVE} .image-page") !== null &&
+    document.querySelector(".pdf-viewer-page") === null`,
 };
 
 const SELECTORS = {
@@ -77,6 +79,9 @@ const SELECTORS = {
   listBack: `${ACTIVE} .app-bar [aria-label='Zurück']`,
   summary: `${ACTIVE} [aria-label='Zusammenfassung']`,
   documentClose: `${ACTIVE} .pdf-viewer-page [aria-label='Schließen']`,
+  enterAnswer: `${ACTIVE} .answer-field`,
+  keypadKey: (key: string) => `${ACTIVE} [role='group'][aria-label='Zifferntastatur'] button:text-is("${key}")`,
+  solution: `${ACTIVE} button:has-text("Musterlösung")`,
 };
 
 /** The course as the measured build ships it: how many tiles, and the first chapter's tile label. */
@@ -133,7 +138,11 @@ async function measureStart(bench: BenchPage, url: string): Promise<StartRun> {
       performance.getEntriesByType("resource").map((entry) => [entry.name, entry.startTime] as const),
     )) as [string, number][],
   );
-  const at = (file: LoadedFile) => startTimes.get(file.url) ?? file.requestedAt;
+  // Workers' requests have no page-side entry: their bench-side times are moved onto the page's clock by
+  // the median difference of the files that have both.
+  const shifts = files.flatMap((f) => (startTimes.has(f.url) ? [f.requestedAt - startTimes.get(f.url)!] : []));
+  const shift = shifts.length > 0 ? median(shifts) : 0;
+  const at = (file: LoadedFile) => startTimes.get(file.url) ?? file.requestedAt - shift;
   for (const file of files) file.requestedAt = at(file);
   files.sort((a, b) => a.requestedAt - b.requestedAt);
   return {
@@ -159,29 +168,106 @@ async function closeExercise(page: Page): Promise<void> {
 }
 
 interface ScreenRun {
+  /** First opening of the chapter, the progress database created by it. */
   listMs: number;
+  /** The same chapter again, back from the start screen. */
   listAgainMs: number;
+  /** A later visit (page loaded again, the database file there): the chapter's first opening. */
+  listVisitMs: number;
   exerciseMs: number;
-  documentMs: number;
-  listCopy: string;
-  exerciseCopy: string;
+  summaryMs: number;
+  solutionMs: number;
 }
 
-async function measureScreens(bench: BenchPage, url: string): Promise<ScreenRun> {
-  await bench.page.goto(url);
-  await navigationToReady(bench.page, READY.start(COURSE.tiles));
-  await networkQuiet(bench);
+/** The static copies of every screen before and after a measured tap (taken on the first run). */
+interface Copies {
+  start: string;
+  list: string;
+  summary: string;
+  exercise: string;
+  answered: string;
+  solution: string;
+}
+
+/** One run of the app's screens in a fresh context; with `copies`, the static copies are taken on the way. */
+async function measureScreens(bench: BenchPage, url: string, copies?: Partial<Copies>): Promise<ScreenRun> {
   const { page } = bench;
+  const take = async (key: keyof Copies) => {
+    if (copies) copies[key] = await captureStaticCopy(page);
+  };
+  await page.goto(url);
+  await navigationToReady(page, READY.start(COURSE.tiles));
+  await networkQuiet(bench);
+  await take("start");
   const listMs = await openChapter(page);
-  const listCopy = await captureStaticCopy(page);
-  const documentMs = await tapToReady(page, () => page.tap(SELECTORS.summary), READY.document);
+  await take("list");
+  const summaryMs = await tapToReady(page, () => page.tap(SELECTORS.summary), READY.document);
+  await take("summary");
   await tapToReady(page, () => page.tap(SELECTORS.documentClose), READY.listAgain);
   const exerciseMs = await openExercise(page, FIRST_EXERCISE);
-  const exerciseCopy = await captureStaticCopy(page);
+  await take("exercise");
+  // Any answer shows the result and the sample solution's button.
+  await page.tap(SELECTORS.enterAnswer);
+  for (const key of ["1", "RETURN"]) await page.tap(SELECTORS.keypadKey(key));
+  await page.locator(SELECTORS.solution).waitFor();
+  await networkQuiet(bench, 500);
+  await take("answered");
+  const solutionMs = await tapToReady(page, () => page.tap(SELECTORS.solution), READY.document);
+  await take("solution");
+  await tapToReady(page, () => page.tap(SELECTORS.documentClose), READY.exerciseAgain);
   await closeExercise(page);
   await tapToReady(page, () => page.tap(SELECTORS.listBack), READY.home);
   const listAgainMs = await openChapter(page);
-  return { listMs, listAgainMs, exerciseMs, documentMs, listCopy, exerciseCopy };
+
+  // A later visit: the page loaded again over the same storage, idle until its warm-up is done.
+  await page.goto(url);
+  await navigationToReady(page, READY.start(COURSE.tiles));
+  await networkQuiet(bench);
+  const listVisitMs = await openChapter(page);
+  return { listMs, listAgainMs, listVisitMs, exerciseMs, summaryMs, solutionMs };
+}
+
+/** A floor: a static page of the screen before the tap that swaps in the screen after it, timed as the app is. */
+async function floorTap(browser: Browser, url: string, tap: string, ready: string): Promise<number> {
+  return withPage(browser, async (bench) => {
+    await bench.page.goto(url, { waitUntil: "load" });
+    await networkQuiet(bench, 500);
+    return tapToReady(bench.page, () => bench.page.tap(tap), ready);
+  });
+}
+
+/** The static start page: navigation → the same readiness as the app's start screen; `warm` = its second load. */
+async function floorStart(browser: Browser, url: string, warm: boolean): Promise<number> {
+  return withPage(browser, async (bench) => {
+    if (warm) {
+      await bench.page.goto(url, { waitUntil: "load" });
+      await networkQuiet(bench, 500);
+    }
+    await bench.page.goto(url, { waitUntil: "commit" });
+    return navigationToReady(bench.page, READY.start(COURSE.tiles));
+  });
+}
+
+/** The app's start with its service worker installed, offline: navigation → tiles with logos. */
+async function measureOfflineStart(browser: Browser, url: string): Promise<number> {
+  return withPage(
+    browser,
+    async (bench) => {
+      const { page, context } = bench;
+      await page.goto(url);
+      await navigationToReady(page, READY.start(COURSE.tiles));
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return registration.active !== null;
+      });
+      // The precache is filled when no request has started for a while.
+      await networkQuiet(bench, 2000, 60_000);
+      await context.setOffline(true);
+      await page.goto(url, { waitUntil: "commit" });
+      return navigationToReady(page, READY.start(COURSE.tiles));
+    },
+    { serviceWorkers: true },
+  );
 }
 
 async function measureHeap(bench: BenchPage, url: string): Promise<{ afterOne: number; afterAll: number }> {
@@ -202,8 +288,12 @@ async function measureHeap(bench: BenchPage, url: string): Promise<{ afterOne: n
   return { afterOne, afterAll };
 }
 
-async function withPage<T>(browser: Browser, body: (bench: BenchPage) => Promise<T>): Promise<T> {
-  const bench = await openPhonePage(browser);
+async function withPage<T>(
+  browser: Browser,
+  body: (bench: BenchPage) => Promise<T>,
+  options: { serviceWorkers?: boolean } = {},
+): Promise<T> {
+  const bench = await openPhonePage(browser, options);
   try {
     return await body(bench);
   } finally {
@@ -228,69 +318,92 @@ function printTimeline(run: StartRun): void {
   }
 }
 
+/** "app  floor  ratio" for one figure. */
+function report(label: string, app: number[], floor: number[], floorName = "floor"): void {
+  const a = median(app);
+  const f = median(floor);
+  console.log(
+    `  ${label.padEnd(44)} ${ms(a).padStart(8)}   ${floorName} ${ms(f).padStart(7)}   ratio ${(a / f).toFixed(2)}`,
+  );
+}
+
 async function main(): Promise<void> {
   ensureBuild();
   COURSE = readCourse();
-  const { server, url } = (await startServer({ root: DIST, port: 0 })) as {
+  // App and floors from one copy of the build, through the app's own server.
+  const floors = Floors.create(DIST);
+  const { server, url } = (await startServer({ root: floors.root, port: 0 })) as {
     server: import("node:http").Server;
     url: string;
   };
-  const floor = await FloorServer.start(url);
   const browser = await launch();
   try {
     console.log(
       `Tarvio bench: Chromium ${browser.version()}, 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (median)`,
     );
 
+    // A first run takes the static copies of the screens for the floors (not counted).
+    const taken: Partial<Copies> = {};
+    await withPage(browser, (bench) => measureScreens(bench, url, taken));
+    const copies = taken as Copies;
+    const floorUrl = {
+      start: url + floors.put("start", copies.start),
+      chapter: url + floors.put("chapter", copies.start, copies.list),
+      exercise: url + floors.put("exercise", copies.list, copies.exercise),
+      summary: url + floors.put("summary", copies.list, copies.summary),
+      solution: url + floors.put("solution", copies.answered, copies.solution),
+    };
+
+    // App and floor runs interleaved, run by run.
     const starts: StartRun[] = [];
-    for (let i = 0; i < RUNS; i++) starts.push(await withPage(browser, (bench) => measureStart(bench, url)));
+    const startFloor: number[] = [];
+    const offline: number[] = [];
+    const warmFloor: number[] = [];
+    const screens: ScreenRun[] = [];
+    const floor = {
+      chapter: [] as number[],
+      exercise: [] as number[],
+      summary: [] as number[],
+      solution: [] as number[],
+    };
+    for (let i = 0; i < RUNS; i++) {
+      starts.push(await withPage(browser, (bench) => measureStart(bench, url)));
+      startFloor.push(await floorStart(browser, floorUrl.start, false));
+      offline.push(await measureOfflineStart(browser, url));
+      warmFloor.push(await floorStart(browser, floorUrl.start, true));
+      screens.push(await withPage(browser, (bench) => measureScreens(bench, url)));
+      floor.chapter.push(await floorTap(browser, floorUrl.chapter, SELECTORS.chapterTile(COURSE.chapter), READY.list));
+      floor.exercise.push(await floorTap(browser, floorUrl.exercise, FIRST_EXERCISE, READY.exercise));
+      floor.summary.push(await floorTap(browser, floorUrl.summary, SELECTORS.summary, READY.document));
+      floor.solution.push(await floorTap(browser, floorUrl.solution, SELECTORS.solution, READY.document));
+    }
+
     const first = starts[0];
     const forbidden = librariesIn(first.start);
     console.log("\nStart screen");
     console.log(`  JS + CSS loaded: ${kb(sum(first.start, "raw"))} raw, ${kb(sum(first.start, "gzip"))} gzip`);
-    console.log(`  tiles visible after: ${ms(median(starts.map((s) => s.readyMs)))}`);
+    report(
+      "navigation → both tiles with logos, cold",
+      starts.map((s) => s.readyMs),
+      startFloor,
+      "static start page",
+    );
+    report("navigation → both tiles, offline, warm", offline, warmFloor, "static start page (2nd load)");
     console.log(
       `  KaTeX / pdf.js / SQLite among the start screen's files: ${forbidden.length ? `YES (${forbidden.join(", ")})` : "none"}`,
     );
     console.log(`  loaded later by idle prefetching: ${librariesIn(first.later).join(", ") || "none of them"}`);
     printTimeline(first);
 
-    const screens: ScreenRun[] = [];
-    for (let i = 0; i < RUNS; i++) screens.push(await withPage(browser, (bench) => measureScreens(bench, url)));
-    const listFloorUrl = floor.put("list", screens[0].listCopy);
-    const exerciseFloorUrl = floor.put("exercise", screens[0].exerciseCopy);
-    const listFloor: number[] = [];
-    const exerciseFloor: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      listFloor.push(await floorTime(browser, listFloorUrl));
-      exerciseFloor.push(await floorTime(browser, exerciseFloorUrl));
-    }
-    const report = (label: string, app: number[], floorTimes: number[]) => {
-      const a = median(app);
-      const f = median(floorTimes);
-      console.log(
-        `  ${label.padEnd(36)} ${ms(a).padStart(8)}   static page ${ms(f).padStart(7)}   ratio ${(a / f).toFixed(1)}`,
-      );
-    };
-    console.log("\nScreens (tap → ready; against a static page with the same finished markup and CSS)");
-    report(
-      "chapter → list with points, charts",
-      screens.map((s) => s.listMs),
-      listFloor,
-    );
-    report(
-      "same chapter again (database open)",
-      screens.map((s) => s.listAgainMs),
-      listFloor,
-    );
-    report(
-      "exercise → task text typeset",
-      screens.map((s) => s.exerciseMs),
-      exerciseFloor,
-    );
-    console.log(
-      `  ${"summary → first page painted".padEnd(36)} ${ms(median(screens.map((s) => s.documentMs))).padStart(8)}`,
-    );
+    console.log("\nScreens (first pointerdown → the frame after the screen is ready; floor: a static page of the");
+    console.log("screen before the tap that swaps in the finished markup of the screen after it, same server)");
+    const col = (key: keyof ScreenRun) => screens.map((s) => s[key]);
+    report("chapter, first opening (new database)", col("listMs"), floor.chapter);
+    report("chapter, first opening (later visit)", col("listVisitMs"), floor.chapter);
+    report("same chapter again", col("listAgainMs"), floor.chapter);
+    report("exercise → task text typeset", col("exerciseMs"), floor.exercise);
+    report("summary → first page painted", col("summaryMs"), floor.summary);
+    report("sample solution → first page painted", col("solutionMs"), floor.solution);
 
     const heaps: { afterOne: number; afterAll: number }[] = [];
     for (let i = 0; i < HEAP_RUNS; i++) heaps.push(await withPage(browser, (bench) => measureHeap(bench, url)));
@@ -302,8 +415,8 @@ async function main(): Promise<void> {
     console.log(`  after ${HEAP_EXERCISES} exercises opened and closed: ${mb(all)}   growth ${mb(growth)}`);
   } finally {
     await browser.close();
-    await floor.close();
     server.close();
+    floors.remove();
   }
 }
 

@@ -20,6 +20,13 @@ const loadPdfJs = cacheUntilSuccess(async () => {
   // The viewer components read `globalThis.pdfjsLib`, which the library sets: library first.
   const lib = await import("pdfjs-dist/legacy/build/pdf.mjs");
   lib.GlobalWorkerOptions.workerSrc = workerUrl;
+  // One worker for every document, started now (in idle time when prefetched), not when a document opens.
+  // A worker that cannot start leaves pdf.js to start its own from `workerSrc`.
+  try {
+    lib.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: "module", name: "pdf.js" });
+  } catch {
+    // pdf.js starts the worker itself.
+  }
   const [viewer] = await Promise.all([
     import("pdfjs-dist/legacy/web/pdf_viewer.mjs"),
     import("pdfjs-dist/legacy/web/pdf_viewer.css"),
@@ -44,6 +51,18 @@ export interface PdfJsViewerEvents {
 
 /** Smallest space above and below a page that is as high as the view or higher. */
 const MIN_PAGE_GAP_PX = 4;
+
+/**
+ * A table of a page's structure tree may hold, between its rows, an entry for
+ * marked content without text (a row's spacing); to a screen reader that is a
+ * table child that is no row. Such entries own nothing readable and are taken out.
+ */
+function dropEmptyTableEntries(root: ParentNode): void {
+  for (const entry of root.querySelectorAll<HTMLElement>("[role='table'] > [aria-owns]:not([role])")) {
+    const owned = entry.ownerDocument.getElementById(entry.getAttribute("aria-owns") ?? "");
+    if (entry.childElementCount === 0 && (owned?.textContent ?? "").trim() === "") entry.remove();
+  }
+}
 
 export interface OpenedPdf {
   destroy(): void;
@@ -87,6 +106,23 @@ export async function openPdfJsViewer(
     linkService,
     removePageBorders: true,
     annotationMode: lib.AnnotationMode.ENABLE,
+    enableDetailCanvas: false,
+  });
+  // The first page paints at a low resolution first (no more pixels than the view has CSS
+  // pixels, so a third of them at device pixel ratio 2), then every page is drawn sharp again
+  // over it; the text layer follows the first painting.
+  const fullPixels = pdfViewer.maxCanvasPixels;
+  pdfViewer.maxCanvasPixels = Math.max(1, container.clientWidth * container.clientHeight);
+  let sharp = false;
+  eventBus.on("pagerendered", () => {
+    if (sharp) return;
+    sharp = true;
+    pdfViewer.maxCanvasPixels = fullPixels;
+    for (let i = 0; i < pdfViewer.pagesCount; i++) {
+      const pageView = pdfViewer.getPageView(i);
+      if (pageView) pageView.maxCanvasPixels = fullPixels;
+    }
+    pdfViewer.refresh();
   });
   linkService.setViewer(pdfViewer);
 
@@ -199,12 +235,17 @@ export async function openPdfJsViewer(
   });
   resizeObserver.observe(container);
 
+  // pdf.js puts each page's structure tree in after its text layer, at a moment no event tells.
+  const structureObserver = new MutationObserver(() => dropEmptyTableEntries(viewerElement));
+  structureObserver.observe(viewerElement, { childList: true, subtree: true });
+
   pdfViewer.setDocument(pdfDocument);
   linkService.setDocument(pdfDocument, null);
 
   return {
     destroy() {
       resizeObserver.disconnect();
+      structureObserver.disconnect();
       container.removeEventListener("touchstart", onTouchStart);
       container.removeEventListener("touchmove", onTouchMove);
       container.removeEventListener("touchend", onTouchEnd);

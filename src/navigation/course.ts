@@ -10,6 +10,9 @@ import { errorText } from "../engine/errors";
 import type { AssetStore } from "../platform/platform";
 import type { TaskListProps } from "./task_list_state";
 
+/** The app logo above the tiles. */
+export const APP_LOGO = "assets/logo.png";
+
 /** One chapter on the start screen: its label and logo, and the task list's arguments. */
 export interface ChapterTile extends TaskListProps {
   /** Shown on the tile. */
@@ -55,4 +58,30 @@ export async function loadChapterTiles(assets: AssetStore, log: (line: string) =
     }),
   );
   return tiles.flat();
+}
+
+/** The name of the start screen's tiles in the built page's data (`Platform.readPageData`). */
+export const START_TILES_DATA = "start-tiles";
+
+const isString = (value: unknown): value is string => typeof value === "string";
+
+/**
+ * Tiles as the build wrote them into the page (the output of `loadChapterTiles`
+ * over the shipped course), or null when `data` is not such a list.
+ */
+export function prerenderedTiles(data: unknown): ChapterTile[] | null {
+  if (!Array.isArray(data)) return null;
+  const valid = data.every((tile: Partial<Record<keyof ChapterTile, unknown>> | null) => {
+    if (typeof tile !== "object" || tile === null) return false;
+    const { label, logo, titel, kategorie, basePath, zusammenfassung, sektionen } = tile;
+    return (
+      [label, logo, titel, kategorie, basePath, zusammenfassung].every(isString) &&
+      Array.isArray(sektionen) &&
+      sektionen.every(
+        (s: Record<string, unknown> | null) =>
+          typeof s === "object" && s !== null && isString(s.titel) && [s.von, s.bis, s.zeile].every(Number.isInteger),
+      )
+    );
+  });
+  return valid ? (data as ChapterTile[]) : null;
 }

@@ -7,40 +7,50 @@
 import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { getPreferences, type ChapterPoints } from "../progress/preferences";
-import { loadChapterTiles, type ChapterTile } from "./course";
+import { APP_LOGO, loadChapterTiles, prerenderedTiles, START_TILES_DATA, type ChapterTile } from "./course";
 import { useRipple } from "../ui/ripple";
 import { pushChapter } from "./screen_routes";
 import "./home_page.css";
 
-export const APP_LOGO = "assets/logo.png";
+export { APP_LOGO } from "./course";
 
 let markShown: () => void = () => {};
-/** Resolves once the start screen has drawn its tiles the first time (work that can wait, waits for it). */
+/** Resolves once the start screen shows the tiles of the course files read, with their logos (work that can wait, waits for it). */
 export const startScreenShown = new Promise<void>((resolve) => (markShown = resolve));
 
 export function HomePage() {
-  const { screens, assets, log } = usePlatform();
+  const { screens, assets, log, readPageData } = usePlatform();
   // A second tap before the first task list is on screen must not open another one.
   const opening = useRef(false);
   // Started while the screen is first drawn, not after: the tiles wait for these reads.
   const [loading] = useState(() => loadChapterTiles(assets, log));
-  const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(null);
+  // The built page carries the shipped course's tiles (and their markup), so the first render
+  // draws what the page already shows; the course files read meanwhile have the last word.
+  const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(() =>
+    prerenderedTiles(readPageData?.(START_TILES_DATA)),
+  );
+  const [loaded, setLoaded] = useState(false);
+  // Logos that have loaded (or failed): the later screens' prefetch waits for them too.
+  const [settledLogos, setSettledLogos] = useState<ReadonlySet<string>>(() => new Set());
+  const logoSettled = (url: string) => setSettledLogos((previous) => new Set(previous).add(url));
   // Each chapter's points as its task list last summed them (a few localStorage keys, no database).
   const [points, setPoints] = useState<ReadonlyMap<string, ChapterPoints>>(new Map());
   const [pointsRead, setPointsRead] = useState(0);
 
   useEffect(() => {
     let shown = true;
-    void loading.then((loaded) => {
-      if (shown) setTiles(loaded);
+    void loading.then((read) => {
+      if (!shown) return;
+      setTiles(read);
+      setLoaded(true);
     });
     return () => {
       shown = false;
     };
   }, [loading]);
   useEffect(() => {
-    if (tiles !== null) markShown();
-  }, [tiles]);
+    if (loaded && tiles?.every((tile) => settledLogos.has(assets.urlFor(tile.logo)))) markShown();
+  }, [loaded, tiles, settledLogos, assets]);
   useEffect(() => {
     if (tiles === null) return;
     let shown = true;
@@ -67,7 +77,7 @@ export function HomePage() {
         <h1 className="app-bar-title" />
       </header>
       <div className="home-body">
-        <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" height={100} />
+        <img className="home-logo" src={assets.urlFor(APP_LOGO)} alt="Tarvio" width={100} height={100} />
         <div className="home-grid">
           {tiles?.map((tile) => (
             <CategoryTile
@@ -76,6 +86,7 @@ export function HomePage() {
               points={points.get(tile.kategorie)}
               logoUrl={assets.urlFor(tile.logo)}
               onOpen={open}
+              onLogoSettled={logoSettled}
             />
           ))}
         </div>
@@ -104,16 +115,27 @@ function CategoryTile({
   points,
   logoUrl,
   onOpen,
+  onLogoSettled,
 }: {
   tile: ChapterTile;
   points: ChapterPoints | undefined;
   logoUrl: string;
   onOpen: (tile: ChapterTile) => void;
+  onLogoSettled: (url: string) => void;
 }) {
   const ripple = useRipple();
   return (
     <button type="button" className="home-tile" onPointerDown={ripple.start} onClick={() => onOpen(tile)}>
-      <img className="home-tile-logo" src={logoUrl} alt="" draggable={false} />
+      <img
+        className="home-tile-logo"
+        src={logoUrl}
+        alt=""
+        draggable={false}
+        // The tile logos are the largest paint of the start screen: asked for before the scripts.
+        fetchPriority="high"
+        onLoad={() => onLogoSettled(logoUrl)}
+        onError={() => onLogoSettled(logoUrl)}
+      />
       <span className="home-tile-label">{tile.label}</span>
       {points && (
         <span className="home-tile-points" aria-label={`Punkte ${points.score} von ${points.worth}`}>

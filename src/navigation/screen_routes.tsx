@@ -4,19 +4,26 @@
  * screens a reload or a link names, and the start screen's part of a forward
  * move. The addresses themselves are in `routes.ts`.
  */
-import { lazy, Suspense } from "react";
 import type { AssetStore } from "../platform/platform";
 import type { ScreenStackController } from "../platform/screen_stack_controller";
 import type { ChapterTile } from "./course";
 import { loadChapterTiles } from "./course";
 import { formatRoute, parseRoute, type RestorePlan, type RouteStep, type RouteTarget } from "./routes";
 import { retryOnce } from "../platform/screen_error_boundary";
-import { ScreenLoading } from "../ui/screen_loading";
+import { loadableScreen } from "../ui/screen_loading";
 
-const TaskListScreen = lazy(retryOnce(() => import("./task_list_screen").then((m) => ({ default: m.TaskListScreen }))));
-const DocumentScreen = lazy(
-  retryOnce(() => import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen }))),
+const TaskListScreen = loadableScreen(retryOnce(() => import("./task_list_screen").then((m) => m.TaskListScreen)));
+const DocumentScreen = loadableScreen(
+  retryOnce(() => import("../documents/document_screen").then((m) => m.DocumentScreen)),
 );
+
+/** Fetches the task list ahead (idle prefetch), and the screens it opens; they then open without suspending. */
+export function preloadTaskList(): Promise<void> {
+  return Promise.all([
+    TaskListScreen.preload().then(() => import("./task_list_screen").then((m) => m.preloadScreens())),
+    DocumentScreen.preload(),
+  ]).then(() => undefined);
+}
 
 type Screens = Pick<ScreenStackController, "push">;
 
@@ -25,12 +32,11 @@ export function pushChapter(screens: Screens, tile: ChapterTile, restore?: Resto
   const { label: _label, logo: _logo, ...props } = tile;
   const target: RouteTarget = {};
   const route = formatRoute([{ kind: "kapitel", folder: folderOf(tile) }]);
-  return screens.push(
-    <Suspense fallback={<ScreenLoading title={props.titel} />}>
-      <TaskListScreen {...props} restore={restore} routeTarget={target} />
-    </Suspense>,
-    { transition: "standard", route, openRoute: (hash) => target.open?.(hash) ?? false },
-  );
+  return screens.push(TaskListScreen.element({ ...props, restore, routeTarget: target }, props.titel), {
+    transition: "standard",
+    route,
+    openRoute: (hash) => target.open?.(hash) ?? false,
+  });
 }
 
 function folderOf(tile: ChapterTile): string {
@@ -58,12 +64,11 @@ function openFromHome(
   }
   if (step?.kind === "dokument") {
     const title = documentTitle(step.path);
-    void screens.push(
-      <Suspense fallback={<ScreenLoading title={title} />}>
-        <DocumentScreen pdfPath={step.path} title={title} />
-      </Suspense>,
-      { transition: "slideUp", opaque: false, route: formatRoute([step]) },
-    );
+    void screens.push(DocumentScreen.element({ pdfPath: step.path, title }, title), {
+      transition: "slideUp",
+      opaque: false,
+      route: formatRoute([step]),
+    });
     restore?.done();
     return true;
   }

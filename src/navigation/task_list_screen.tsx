@@ -4,14 +4,14 @@
  * settings button or panel. Every rule lives in `TaskListState`; this view
  * renders its fields and maps taps to its methods.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
+import { useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
 import { retryOnce } from "../platform/screen_error_boundary";
 import { AnimatedPieChartWidget, PieChartWidget, pointsLabel } from "../plots/pie_chart_widgets";
 import { LongPressGesture } from "../ui/long_press";
 import { useRipple } from "../ui/ripple";
-import { ScreenLoading } from "../ui/screen_loading";
+import { loadableScreen } from "../ui/screen_loading";
 import { Spinner } from "../ui/spinner";
 import { TitleBar } from "../ui/title_bar";
 import { useController } from "../ui/use_controller";
@@ -28,24 +28,21 @@ import { MarkedContainer } from "./marked_container";
 import "./task_list_screen.css";
 
 // The exercise and document screens come with KaTeX and pdf.js; they load when first opened (or ahead when idle).
-const ExerciseScreen = lazy(
-  retryOnce(() => import("../task_screen/exercise_screen").then((m) => ({ default: m.ExerciseScreen }))),
+const ExerciseScreen = loadableScreen(
+  retryOnce(() => import("../task_screen/exercise_screen").then((m) => m.ExerciseScreen)),
 );
-const DocumentScreen = lazy(
-  retryOnce(() => import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen }))),
+const DocumentScreen = loadableScreen(
+  retryOnce(() => import("../documents/document_screen").then((m) => m.DocumentScreen)),
 );
 
+/** Fetches the exercise and document screens ahead (idle prefetch); they then open without suspending. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all([ExerciseScreen.preload(), DocumentScreen.preload()]).then(() => undefined);
+}
+
 const SCREENS: TaskListScreens = {
-  exerciseScreen: (props) => (
-    <Suspense fallback={<ScreenLoading title="Lädt..." />}>
-      <ExerciseScreen {...props} />
-    </Suspense>
-  ),
-  zusammenfassung: (pdfPath, title) => (
-    <Suspense fallback={<ScreenLoading title={title} />}>
-      <DocumentScreen pdfPath={pdfPath} title={title} />
-    </Suspense>
-  ),
+  exerciseScreen: (props) => ExerciseScreen.element(props, "Lädt..."),
+  zusammenfassung: (pdfPath, title) => DocumentScreen.element({ pdfPath, title }, title),
 };
 
 /** The settings panel; a tap anywhere else while it is open only closes it. */

@@ -13,6 +13,10 @@ import type { ExerciseScreenProps } from "../task_screen/exercise_screen_state";
 import { TaskListState, type ProgressDatabase } from "./task_list_state";
 import type { SektionBereich } from "../engine/course_parser";
 import { createFolderAssetStore } from "../platform/asset_store_node";
+import { assetNotLoaded, createAssetStore } from "../platform/asset_store";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, sep } from "node:path";
 import { loadChapterTiles } from "./course";
 import type { RestorePlan, RouteTarget } from "./routes";
 import type { FileTransfer } from "../platform/file_transfer";
@@ -171,7 +175,7 @@ describe("loadConfigAndDbData", () => {
     expect(Object.values(stored).every((r) => r.punkte === "NA" && r.isMarked === 0)).toBe(true);
   });
 
-  test("a chapter's first load creates its rows in one transaction, and a later load writes nothing", async () => {
+  test("a chapter's first load creates its rows in one transaction per table, and a later load writes nothing", async () => {
     // Each commit flushes the database file; per exercise two of them made a first load slow.
     const writingUnits: number[] = [];
     const inner = createNodeSqlDriver();
@@ -194,10 +198,11 @@ describe("loadConfigAndDbData", () => {
     const { state } = setup({ bk: false });
     await state.start();
     expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
-    expect(writingUnits).toEqual([8]);
+    // Points and marks apart (4 rows each), so that a damaged table hides nothing of the other.
+    expect(writingUnits).toEqual([4, 4]);
 
     await state.loadConfigAndDbData();
-    expect(writingUnits).toEqual([8]);
+    expect(writingUnits).toEqual([4, 4]);
     expect(Object.keys(await rows()).sort()).toEqual(["aufgabe1", "aufgabe13", "aufgabe3", "aufgabe5"]);
   });
 
@@ -314,6 +319,47 @@ describe("loadConfigAndDbData", () => {
       expect(state.totalScore).toBe(reached);
     },
   );
+});
+
+describe("the chapter's configuration bundle", () => {
+  test("the load takes the configurations from it (one request, none per exercise) and lists as without it", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tarvio-bundle-"));
+    try {
+      cpSync(FIXTURES, root, { recursive: true });
+      const chapter = join(root, BASE);
+      const cfgs = (readdirSync(chapter, { recursive: true }) as string[]).filter((f) => f.endsWith(".cfg"));
+      const texts = Object.fromEntries(
+        cfgs.map((f) => [`${BASE}/${f.split(sep).join("/")}`, readFileSync(join(chapter, f), "utf8")]),
+      );
+      writeFileSync(join(chapter, "kapitel.json"), JSON.stringify(texts));
+      const read: string[] = [];
+      const counting = createAssetStore(
+        async (path) => {
+          read.push(path);
+          try {
+            return new Uint8Array(readFileSync(join(root, path)));
+          } catch (e) {
+            throw assetNotLoaded(path, "Datei fehlt", e);
+          }
+        },
+        (path) => path,
+      );
+      const withBundle = setup({ bk: true, assetRoot: root, assets: () => counting }).state;
+      await withBundle.start();
+      const without = setup({ bk: true }).state;
+      await without.start();
+
+      expect(listed(withBundle)).toEqual(listed(without));
+      expect(withBundle.aufgaben.map((a) => [a.titel, a.worth])).toEqual(
+        without.aufgaben.map((a) => [a.titel, a.worth]),
+      );
+      // Files the bundle holds are never requested; only those it lacks (missing ones) are.
+      expect(read.filter((path) => path.endsWith(".cfg") && path in texts)).toEqual([]);
+      expect(read.filter((path) => path === `${BASE}/kapitel.json`)).toHaveLength(1);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("real course content", () => {

@@ -27,7 +27,7 @@ import { browserFileTransfer, type FileTransfer } from "../platform/file_transfe
 import type { KeyValueStore, Platform, SqlConnection } from "../platform/platform";
 import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
 import { roundHalfAwayFromZero } from "../plots/rounding";
-import { DatabaseHelper } from "../progress/database_helper";
+import { DatabaseHelper, progressKey, type ChapterProgress } from "../progress/database_helper";
 import { getPreferences, getPreferencesStore, type Preferences, type SchoolType } from "../progress/preferences";
 import {
   backupFileName,
@@ -76,7 +76,7 @@ export type ProgressDatabase = Pick<
   DatabaseHelper,
   "getPunkte" | "getGlowing" | "updateGlowing" | "updatePunkte" | "resetAllGlowing"
 > &
-  Partial<Pick<DatabaseHelper, "ensureRows" | "getLetzteUrteile">>;
+  Partial<Pick<DatabaseHelper, "ensureRows" | "getLetzteUrteile" | "readChapterProgress">>;
 
 /** Which of the listed exercises the list shows: all, not yet answered, last answered wrong, marked. */
 export type ListFilter = "alle" | "offen" | "falsch" | "markiert";
@@ -122,6 +122,11 @@ export const PROGRESS_SAVE_FAILED_TEXT = "Der Fortschritt konnte nicht gesichert
 export const PROGRESS_MESSAGE_MS = 4000;
 const BACKUP_ACCEPT = ".json,application/json";
 const ASSETS_PREFIX = "assets/";
+/** All configuration texts of a chapter in one file, written by the build (absent in a chapter added later). */
+export const CHAPTER_BUNDLE_FILE = "kapitel.json";
+
+/** A configuration read ahead: its text or why it failed. */
+type ReadOutcome = { text: string } | { error: unknown };
 
 /** One section as the list shows it: its title and the positions of its listed exercises in `aufgaben`. */
 export interface ShownSektion {
@@ -314,19 +319,46 @@ export class TaskListState extends ScreenController {
     await this.settings.loaded;
     if (!this.isCurrent(generation)) return;
     const schoolType = this.settings.schoolType;
-    await this.createMissingRows(generation, schoolType);
+    const db = this.database();
+    // With a whole-chapter read: the chapter's bundle of configurations first (one request
+    // instead of one per exercise), every configuration at once, then one database round trip.
+    const read = new Map<Aufgabe, ReadOutcome>();
+    if (db.readChapterProgress) {
+      await assets.preloadBundle?.(`${this.props.basePath}/${CHAPTER_BUNDLE_FILE}`);
+      const outcomes = await Promise.all(
+        this.aufgaben.map((a) =>
+          assets.loadString(a.configFileName).then(
+            (text): ReadOutcome => ({ text }),
+            (error: unknown): ReadOutcome => ({ error }),
+          ),
+        ),
+      );
+      this.aufgaben.forEach((a, i) => read.set(a, outcomes[i]));
+    } else {
+      await this.createMissingRows(generation, schoolType);
+    }
     if (!this.isCurrent(generation)) return;
     let total = 0;
     let reached = 0;
     let answered = 0;
     const listed: Aufgabe[] = [];
+    const count = (aufgabe: Aufgabe, punkte: string) => {
+      total += aufgabe.worth;
+      if (punkte === NO_POINTS) return;
+      const value = parseDecimal(punkte);
+      if (value === undefined) return;
+      reached += roundHalfAwayFromZero(value);
+      answered++;
+    };
 
     for (const aufgabe of [...this.aufgaben]) {
       const path = aufgabe.configFileName;
       log(`Versuche zu laden: ${path}`);
       let parser: ConfigurationParser;
       try {
-        const text = await assets.loadString(path);
+        const outcome = read.get(aufgabe);
+        if (outcome && "error" in outcome) throw outcome.error;
+        const text = outcome ? outcome.text : await assets.loadString(path);
         if (!this.isCurrent(generation)) return;
         log(`Erfolgreich geladen: ${path}`);
         parser = new ConfigurationParser(aufgabe.dateiname);
@@ -344,11 +376,11 @@ export class TaskListState extends ScreenController {
 
       if (!isListedFor(parser.schulart, schoolType)) continue;
       listed.push(aufgabe);
+      if (db.readChapterProgress) continue;
 
       // Points and mark are read apart, so that a damaged table hides nothing of the other.
       let punkte: string;
       let isMarked: boolean;
-      const db = this.database();
       try {
         punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname, parser.punkte);
       } catch (e) {
@@ -367,17 +399,31 @@ export class TaskListState extends ScreenController {
       if (!this.isCurrent(generation)) return;
       aufgabe.score = punkte;
       aufgabe.isMarked = isMarked;
-
-      total += parser.punkte;
-      if (punkte === NO_POINTS) continue;
-      const value = parseDecimal(punkte);
-      if (value === undefined) continue;
-      reached += roundHalfAwayFromZero(value);
-      answered++;
+      count(aufgabe, punkte);
     }
 
-    const verdicts = await this.readLastVerdicts();
-    if (!this.isCurrent(generation)) return;
+    let verdicts: ReadonlyMap<string, string>;
+    if (db.readChapterProgress) {
+      const whole = db
+        .readChapterProgress(kategorie, listed)
+        .catch((error: unknown): ChapterProgress => ({ punkte: { error }, marks: { error } }));
+      // The verdicts are asked for together with the progress: one wait for both.
+      const [progress, lastVerdicts] = await Promise.all([whole, this.readLastVerdicts()]);
+      if (!this.isCurrent(generation)) return;
+      verdicts = lastVerdicts;
+      const { punkte, marks } = progress;
+      for (const aufgabe of listed) {
+        const key = progressKey(aufgabe.ordner, aufgabe.dateiname);
+        if ("error" in punkte) log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(punkte.error)}`);
+        if ("error" in marks) log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(marks.error)}`);
+        aufgabe.score = ("error" in punkte ? undefined : punkte.get(key)) ?? NO_POINTS;
+        aufgabe.isMarked = ("error" in marks ? undefined : marks.get(key)) ?? false;
+        count(aufgabe, aufgabe.score);
+      }
+    } else {
+      verdicts = await this.readLastVerdicts();
+      if (!this.isCurrent(generation)) return;
+    }
     this.updateState(() => {
       this.lastVerdicts = verdicts;
       this.aufgaben.splice(0, this.aufgaben.length, ...listed);
@@ -462,7 +508,9 @@ export class TaskListState extends ScreenController {
     const path = `${this.props.basePath}/${this.props.zusammenfassung}`;
     log(`Überprüfe Zusammenfassung unter: ${path}`);
     try {
-      await assets.loadBytes(path);
+      // The build's file list answers without downloading the document; a missing one is
+      // read all the same, for the reason the log gives (a missing file has no body to download).
+      if (!(await assets.exists?.(path))) await assets.loadBytes(path);
     } catch (e) {
       log(`Keine Zusammenfassung.pdf gefunden: ${errorText(e)}`);
       log(`Gesuchter Pfad: ${path}`);

@@ -72,6 +72,86 @@ const stores: [string, () => AssetStore][] = [
   ["folder store", () => createFolderAssetStore(root)],
 ];
 
+/** The build's file list as it would be written for the tree as it is now (folder H01 and the top files). */
+function writeFileList() {
+  const files = [
+    "assets/H01/kapitel.cfg",
+    "assets/H01/01/aufgabe1.txt",
+    "assets/H01/01/aufgabe1.pdf",
+    "assets/Lösung 1.txt",
+    "assets/asset_manifest.json",
+  ];
+  put("assets/asset_manifest.json", JSON.stringify({ folders: ["H01"], files }));
+}
+
+describe.each(stores)("%s: existence and bundles", (name, makeStore) => {
+  const requested = (path: string) => (name === "fetch store" ? (hits.get(`/${path}`) ?? 0) : 0);
+
+  test("the build's file list answers for the folders it covers, without reading the files; once read", async () => {
+    put("assets/H01/kapitel.cfg", "Titel: H");
+    writeFileList();
+    // Added after the build: its folder is not covered, so the file itself is read.
+    put("assets/K01/01/aufgabe1.pdf", "%PDF-1.4");
+    const store = makeStore();
+    const cases: [string, boolean][] = [
+      ["assets/H01/01/aufgabe1.pdf", true],
+      ["assets/H01/01/aufgabe1.jpg", false],
+      ["assets/K01/01/aufgabe1.pdf", true],
+      ["assets/K01/01/aufgabe2.pdf", false],
+      ["assets/../outside.txt", false],
+      ["assets/Lösung 1.txt", true],
+    ];
+    for (const [path, expected] of cases) expect([path, await store.exists!(path)]).toEqual([path, expected]);
+    if (name === "fetch store") {
+      expect(requested("assets/H01/01/aufgabe1.pdf")).toBe(0);
+      expect(requested("assets/H01/01/aufgabe1.jpg")).toBe(0);
+      expect(requested("assets/K01/01/aufgabe1.pdf")).toBe(1);
+      expect(requested("assets/asset_manifest.json")).toBe(1);
+    }
+  });
+
+  test("without a usable file list every check reads the file", async () => {
+    const store = makeStore();
+    put("assets/asset_manifest.json", '{"folders": ["H01"]}');
+    expect(await store.exists!("assets/H01/01/aufgabe1.pdf")).toBe(true);
+    expect(await store.exists!("assets/H01/01/aufgabe1.jpg")).toBe(false);
+    // An HTML page standing in for the file is no file.
+    expect(await store.exists!("assets/fallback.cfg")).toBe(false);
+  });
+
+  test("a chapter bundle fills the text cache for its folder only; a missing or bad bundle changes nothing", async () => {
+    put("assets/H01/kapitel.cfg", "Titel: H");
+    put("assets/H01/01/aufgabe1.cfg", "Titel: aus der Datei");
+    put(
+      "assets/H01/kapitel.json",
+      JSON.stringify({
+        "assets/H01/01/aufgabe1.cfg": "Titel: aus dem Bündel",
+        "assets/H02/01/aufgabe1.cfg": "fremder Ordner",
+        "assets/H01/../outside.txt": "kein Pfad im Baum",
+        "assets/H01/02/aufgabe2.cfg": 42,
+      }),
+    );
+    put("assets/H02/01/aufgabe1.cfg", "Titel: H02");
+    const store = makeStore();
+    await store.preloadBundle!("assets/H01/kapitel.json");
+    expect(await store.loadString("assets/H01/01/aufgabe1.cfg")).toBe("Titel: aus dem Bündel");
+    expect(requested("assets/H01/01/aufgabe1.cfg")).toBe(0);
+    expect(await store.loadString("assets/H02/01/aufgabe1.cfg")).toBe("Titel: H02");
+    await expect(store.loadString("assets/H01/02/aufgabe2.cfg")).rejects.toThrow(AssetLoadError);
+
+    for (const bad of ["[1, 2]", "{not json", "null"]) {
+      put("assets/H02/kapitel.json", bad);
+      await expect(store.preloadBundle!("assets/H02/kapitel.json")).resolves.toBeUndefined();
+    }
+    await expect(store.preloadBundle!("assets/H03/kapitel.json")).resolves.toBeUndefined();
+    put("assets/H02/01/aufgabe1.cfg", "changed on disk");
+    // Read before: the cache keeps the file's text; a bundle never replaces what was read.
+    put("assets/H02/kapitel.json", JSON.stringify({ "assets/H02/01/aufgabe1.cfg": "aus dem Bündel" }));
+    await store.preloadBundle!("assets/H02/kapitel.json");
+    expect(await store.loadString("assets/H02/01/aufgabe1.cfg")).toBe("Titel: H02");
+  });
+});
+
 describe.each(stores)("%s", (_name, makeStore) => {
   test("loads UTF-8 text and bytes; text comes from the cache after the first load", async () => {
     const store = makeStore();

@@ -58,6 +58,25 @@ export function assetNotLoaded(path: string, reason: string, cause?: unknown): A
   return new AssetLoadError(`Asset konnte nicht geladen werden: ${path} (${reason})`, { cause });
 }
 
+/** The build's list of the files under assets/ (written next to the course, see scripts/asset_bundle.mjs). */
+export const ASSET_MANIFEST_PATH = "assets/asset_manifest.json";
+
+/** The list as the store uses it: the top folders it was made from, and every file's asset path. */
+export interface AssetManifest {
+  folders: Set<string>;
+  files: Set<string>;
+}
+
+/** Reads `{ "folders": [...], "files": [...] }`; anything else is no list. */
+export function parseAssetManifest(text: string): AssetManifest | null {
+  const parsed = JSON.parse(text) as { folders?: unknown; files?: unknown } | null;
+  const strings = (value: unknown) =>
+    Array.isArray(value) && value.every((item) => typeof item === "string") ? (value as string[]) : null;
+  const folders = strings(parsed?.folders);
+  const files = strings(parsed?.files);
+  return folders && files ? { folders: new Set(folders), files: new Set(files) } : null;
+}
+
 /** Reads the raw bytes of a checked path; rejects when the file is missing. */
 export type AssetByteReader = (path: string) => Promise<Uint8Array>;
 
@@ -77,21 +96,70 @@ export function createAssetStore(readBytes: AssetByteReader, urlFor: (path: stri
     return bytes;
   }
 
+  const decode = (path: string, bytes: Uint8Array): string => {
+    try {
+      return decoder.decode(bytes);
+    } catch (e) {
+      throw new AssetLoadError(`Asset ist kein gültiger UTF-8-Text: ${path}`, { cause: e });
+    }
+  };
+
+  // The build's list of files, read once; null when there is none (then every check reads the file).
+  let manifest: Promise<AssetManifest | null> | undefined;
+  const readManifest = async (): Promise<AssetManifest | null> => {
+    try {
+      return parseAssetManifest(decode(ASSET_MANIFEST_PATH, await loadBytes(ASSET_MANIFEST_PATH)));
+    } catch {
+      return null;
+    }
+  };
+
   return {
     loadBytes,
+    async exists(path: string): Promise<boolean> {
+      try {
+        checkAssetPath(path);
+      } catch {
+        return false;
+      }
+      const listed = await (manifest ??= readManifest());
+      const folder = path.split("/").length > 2 ? path.split("/")[1] : undefined;
+      if (listed && folder !== undefined && listed.folders.has(folder)) return listed.files.has(path);
+      try {
+        await loadBytes(path);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async preloadBundle(path: string): Promise<void> {
+      let entries: [string, unknown][];
+      try {
+        checkAssetPath(path);
+        const parsed: unknown = JSON.parse(decode(path, await loadBytes(path)));
+        if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return;
+        entries = Object.entries(parsed);
+      } catch {
+        return;
+      }
+      const folder = path.slice(0, path.lastIndexOf("/") + 1);
+      for (const [file, text] of entries) {
+        if (typeof text !== "string" || !file.startsWith(folder) || texts.has(file)) continue;
+        try {
+          checkAssetPath(file);
+        } catch {
+          continue;
+        }
+        const cached = Promise.resolve(text);
+        texts.set(file, () => cached);
+      }
+    },
     async loadString(path: string): Promise<string> {
       // Only valid paths get a loader, so bad input cannot grow the map.
       checkAssetPath(path);
       let load = texts.get(path);
       if (!load) {
-        load = cacheUntilSuccess(async () => {
-          const bytes = await loadBytes(path);
-          try {
-            return decoder.decode(bytes);
-          } catch (e) {
-            throw new AssetLoadError(`Asset ist kein gültiger UTF-8-Text: ${path}`, { cause: e });
-          }
-        });
+        load = cacheUntilSuccess(async () => decode(path, await loadBytes(path)));
         texts.set(path, load);
       }
       return load();

@@ -26,5 +26,14 @@ export function createBrowserPlatform(): BrowserPlatform {
     haptics: createBrowserHaptics(),
     screens: new ScreenStackController(createBrowserHistory()),
     messages: new MessageBarController(realDelays),
+    readPageData(name) {
+      const text = document.getElementById("root")?.getAttribute(`data-${name}`);
+      if (!text) return undefined;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return undefined;
+      }
+    },
   };
 }

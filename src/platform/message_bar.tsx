@@ -82,7 +82,7 @@ export function MessageBarHost({ bar }: { bar?: MessageBarController }) {
   if (!(controller instanceof MessageBarController)) {
     throw new Error("MessageBarHost needs a MessageBarController (the browser platform's message bar)");
   }
-  const message = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const message = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return (
     <div className="message-bar-region" role="status" aria-live="polite">
       {message && (

@@ -13,6 +13,17 @@ export interface AssetStore {
   loadBytes(path: string): Promise<Uint8Array>;
   /** A URL the page can show the file from (pictures). */
   urlFor(path: string): string;
+  /**
+   * Whether the file exists, answered from the build's list of files where it
+   * covers the path, else by reading the file. Never rejects.
+   */
+  exists?(path: string): Promise<boolean>;
+  /**
+   * Puts the texts of a bundle file (a JSON object of asset path → text, all
+   * inside the bundle's folder) into the text cache. A missing or bad bundle
+   * changes nothing; never rejects.
+   */
+  preloadBundle?(path: string): Promise<void>;
 }
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
@@ -98,6 +109,11 @@ export interface SqlDriver {
    * the answer (some browsers never give one); drivers without such a request leave it out.
    */
   requestPersistentStorage?(): void;
+  /**
+   * Starts the database host and loads its engine ahead of the first open,
+   * creating nothing; resolves whether the file `name` exists already.
+   */
+  prepare?(name: string): Promise<boolean>;
 }
 
 /** Persistent preferences: booleans and integers by key. */
@@ -165,4 +181,9 @@ export interface Platform {
   haptics: Haptics;
   screens: ScreenStack;
   messages: MessageBar;
+  /**
+   * Data the built page carries for its first paint (JSON in `data-<name>` of the
+   * root element); undefined when there is none or it cannot be read.
+   */
+  readPageData?(name: string): unknown;
 }

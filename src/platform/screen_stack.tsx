@@ -118,7 +118,7 @@ export function ScreenStackHost({ stack, children }: ScreenStackHostProps) {
   if (!(controller instanceof ScreenStackController)) {
     throw new Error("ScreenStackHost needs a ScreenStackController (the browser platform's screen stack)");
   }
-  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
 
   let topId: number | undefined;

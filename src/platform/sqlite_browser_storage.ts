@@ -153,3 +153,38 @@ export async function openBrowserStorage(path: string): Promise<SqlStorage> {
   }
   return createBrowserMemoryStorage(note);
 }
+
+/** Whether the origin private file system holds `path` with content; looks only, creating nothing. */
+async function opfsHasData(path: string): Promise<boolean> {
+  if (typeof navigator.storage?.getDirectory !== "function") return false;
+  const parts = path.split("/").filter((part) => part !== "");
+  const name = parts.pop();
+  if (!name) return false;
+  let file: FileSystemFileHandle;
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const part of parts) directory = await directory.getDirectoryHandle(part);
+    file = await directory.getFileHandle(name);
+  } catch {
+    return false;
+  }
+  // Another tab's open access handle may keep its size from being read: the file is in use, so it is there.
+  return file.getFile().then(
+    (found) => found.size > 0,
+    () => true,
+  );
+}
+
+/**
+ * Idle work ahead of the first open ("prepare"): compiles the synchronous
+ * build and tells whether `path` already has content in OPFS or IndexedDB.
+ * It chooses no storage and creates no file, directory or IndexedDB database.
+ */
+export async function prepareBrowserStorage(path: string): Promise<boolean> {
+  const [, inOpfs] = await Promise.all([syncBuild(), opfsHasData(path)]);
+  if (inOpfs) return true;
+  // Without `indexedDB.databases()` the probe could create the database it looks into.
+  if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return false;
+  const idb = await probeIdb(path);
+  return idb.state === "usable" && idb.hasData;
+}

@@ -122,5 +122,6 @@ export function createSqlClient(options: SqlClientOptions): SqlDriver {
     getDatabasesPath: async () => options.databasesPath,
     openDatabase,
     ...(options.requestPersistentStorage && { requestPersistentStorage: options.requestPersistentStorage }),
+    prepare: async (name: string) => (await request({ kind: "prepare", name })) === true,
   };
 }

@@ -24,6 +24,11 @@ type OpenRequest = Extract<SqlRequest, { kind: "open" }>;
 export interface SqlHostOptions {
   /** The time a damaged file's kept name is made from (default: now). */
   now?: () => Date;
+  /**
+   * Answers "prepare": loads the engine ahead and tells whether the file exists
+   * with content, opening, choosing and creating nothing (default: false).
+   */
+  prepare?: (name: string) => Promise<boolean>;
 }
 
 /** Returns the function that takes each request; answers go to `send`. */
@@ -107,6 +112,8 @@ export function serveSqlite(
         return (await target(request.name, request.schemaOf)).execute(request.sql, request.params);
       case "unit":
         return (await target(request.name, request.schemaOf)).unit(request.steps);
+      case "prepare":
+        return options.prepare ? options.prepare(request.name) : false;
     }
   };
 

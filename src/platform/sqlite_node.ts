@@ -55,7 +55,11 @@ export function createNodeSqlDriver(
   const loadStorage = () => (storage ??= createNodeStorage(options));
   const driver = createSqlClient({
     databasesPath: "/",
-    connect: connectInProcess(loadStorage, options.host),
+    // "prepare" loads the build and its memory, and finds a file that has content; it creates none.
+    connect: connectInProcess(loadStorage, {
+      prepare: async (name) => ((await loadStorage()).files.read(name)?.byteLength ?? 0) > 0,
+      ...options.host,
+    }),
     ...options.client,
   });
   return { ...driver, files: async () => (await loadStorage()).files };

@@ -14,6 +14,8 @@ export type SqlRequest =
   | { id: number; kind: "open"; name: string; version: number; requiredTables?: readonly string[] }
   | { id: number; kind: "execute"; name: string; sql: string; params: SqlValue[]; schemaOf?: number }
   | { id: number; kind: "unit"; name: string; steps: SqlStep[]; schemaOf?: number }
+  /** Loads the engine ahead and answers whether the file `name` exists (true/false); opens and creates nothing. */
+  | { id: number; kind: "prepare"; name: string }
   | { kind: "schemaDone"; openId: number; error?: WireError };
 
 export type SqlReply =

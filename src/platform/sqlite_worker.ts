@@ -3,7 +3,7 @@
  * chooses on the first request (sqlite_browser_storage.ts: OPFS, IndexedDB or
  * memory), and answers the page's messages through `serveSqlite`.
  */
-import { openBrowserStorage } from "./sqlite_browser_storage";
+import { openBrowserStorage, prepareBrowserStorage } from "./sqlite_browser_storage";
 import { serveSqlite } from "./sqlite_host";
 import type { SqlReply, SqlRequest } from "./sqlite_protocol";
 
@@ -12,5 +12,7 @@ const scope = self as unknown as {
   onmessage: ((event: MessageEvent<SqlRequest>) => void) | null;
 };
 
-const handle = serveSqlite((reply) => scope.postMessage(reply), openBrowserStorage);
+const handle = serveSqlite((reply) => scope.postMessage(reply), openBrowserStorage, {
+  prepare: prepareBrowserStorage,
+});
 scope.onmessage = (event) => handle(event.data);

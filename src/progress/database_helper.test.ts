@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { captureLog } from "../platform/console_log";
 import type { SqlConnection, SqlDriver, SqlValue } from "../platform/platform";
 import { createNodeSqlDriver } from "../platform/sqlite_node";
-import { DatabaseHelper } from "./database_helper";
+import { DatabaseHelper, progressKey } from "./database_helper";
 
 // The statement texts exactly as the file stores them (fixtures written out here, not taken from the module).
 const PUNKTE_TEXT =
@@ -38,6 +38,7 @@ function countingDriver(failures = 0) {
   });
   const driver: SqlDriver = {
     getDatabasesPath: () => inner.getDatabasesPath(),
+    prepare: (name) => inner.prepare!(name),
     openDatabase: async (name, options) => {
       opened.push(name);
       if (opened.length <= failures) throw new Error("storage unavailable");
@@ -355,5 +356,152 @@ describe("answers", () => {
       ["02/aufgabe2", "OK"],
     ]);
     expect(await helper().getLetzteUrteile("leer")).toEqual(new Map());
+  });
+});
+
+describe("readChapterProgress", () => {
+  const keys = [
+    { ordner: "01", dateiname: "aufgabe1", worth: 3 },
+    { ordner: "02", dateiname: "aufgabe2", worth: 3 },
+    { ordner: "03", dateiname: "aufgabe3", worth: 3 },
+    // Points above the exercise's worth read as "NA", as getPunkte reads them.
+    { ordner: "04", dateiname: "aufgabe4", worth: 3 },
+    // Keys that a plain "/" join would run together.
+    { ordner: "a/b", dateiname: "c" },
+    { ordner: "a", dateiname: "b/c" },
+  ];
+  const at = (part: ReadonlyMap<string, unknown> | { error: unknown }, k: { ordner: string; dateiname: string }) =>
+    "error" in part ? part : part.get(progressKey(k.ordner, k.dateiname));
+
+  test("points and marks as the single reads give them, both units sent at once; missing rows created", async () => {
+    await helper().getPunkte(SCHW, "01", "aufgabe1");
+    await helper().updatePunkte(SCHW, "01", "aufgabe1", "2.50");
+    await helper().updateGlowing(SCHW, "01", "aufgabe1", true);
+    // Only the mark's row: the points row is created, the mark kept.
+    await helper().updateGlowing(SCHW, "02", "aufgabe2", true);
+    await sql("UPDATE aufgaben_glowing SET isGlowing = 2 WHERE ordner = '02'");
+    await helper().getPunkte(SCHW, "04", "aufgabe4");
+    await helper().updatePunkte(SCHW, "04", "aufgabe4", "7");
+    // The same keys in the other chapter stay apart and untouched.
+    await helper().getPunkte(SRT, "03", "aufgabe3");
+    await helper().updatePunkte(SRT, "03", "aufgabe3", "4");
+    await sql("INSERT INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, 'a/b', 'c', '1')", [SCHW]);
+
+    const db = await helper().database;
+    const events: string[] = [];
+    const realUnit = db.unit.bind(db);
+    db.unit = (steps) => {
+      events.push(`unit of ${steps.length}`);
+      return realUnit(steps).finally(() => events.push("answered"));
+    };
+    const progress = await helper().readChapterProgress(SCHW, keys);
+    db.unit = realUnit;
+    // One round trip: the second unit leaves before the first is answered.
+    expect(events).toEqual(["unit of 7", "unit of 7", "answered", "answered"]);
+
+    expect(keys.map((k) => [at(progress.punkte, k), at(progress.marks, k)])).toEqual([
+      ["2.50", true],
+      // isGlowing 2 is not 1: not highlighted, as getGlowing reads it.
+      ["NA", false],
+      ["NA", false],
+      ["NA", false],
+      ["1", false],
+      ["NA", false],
+    ]);
+    // The single reads agree and find every row there already.
+    const before = await sql(
+      "SELECT (SELECT count(*) FROM aufgaben_punkte) AS p, (SELECT count(*) FROM aufgaben_glowing) AS g",
+    );
+    for (const k of keys) {
+      expect(await helper().getPunkte(SCHW, k.ordner, k.dateiname, k.worth)).toBe(at(progress.punkte, k));
+      expect(await helper().getGlowing(SCHW, k.ordner, k.dateiname)).toBe(at(progress.marks, k));
+    }
+    expect(
+      await sql("SELECT (SELECT count(*) FROM aufgaben_punkte) AS p, (SELECT count(*) FROM aufgaben_glowing) AS g"),
+    ).toEqual(before);
+    expect(await sql("SELECT punkte FROM aufgaben_punkte WHERE kategorie = ?", [SRT])).toEqual([{ punkte: "4" }]);
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_glowing WHERE kategorie = ?", [SRT])).toEqual([{ n: 0 }]);
+  });
+
+  test.each([
+    ["aufgaben_punkte", "punkte", "marks"],
+    ["aufgaben_glowing", "marks", "punkte"],
+  ] as const)(
+    "a damaged %s fails its part only; the other is read and its rows created",
+    async (table, broken, kept) => {
+      await helper().getPunkte(SCHW, "01", "aufgabe1");
+      await helper().updatePunkte(SCHW, "01", "aufgabe1", "2");
+      await helper().updateGlowing(SCHW, "01", "aufgabe1", true);
+      await sql(`DROP TABLE ${table}`);
+      await sql(`CREATE TABLE ${table} (id INTEGER)`);
+
+      const progress = await helper().readChapterProgress(SCHW, keys.slice(0, 2));
+      expect(progress[broken]).toEqual({
+        error: expect.objectContaining({ message: expect.stringMatching(/no such column/) }),
+      });
+      const first = kept === "punkte" ? "2" : true;
+      const second = kept === "punkte" ? "NA" : false;
+      expect(keys.slice(0, 2).map((k) => at(progress[kept], k))).toEqual([first, second]);
+      const other = kept === "punkte" ? "aufgaben_punkte" : "aufgaben_glowing";
+      expect(await sql(`SELECT count(*) AS n FROM ${other} WHERE kategorie = ?`, [SCHW])).toEqual([{ n: 2 }]);
+    },
+  );
+
+  test("a table without its UNIQUE constraint gets no second row for an exercise that has one", async () => {
+    await sql("DROP TABLE aufgaben_glowing");
+    await sql(
+      "CREATE TABLE aufgaben_glowing (kategorie TEXT, ordner TEXT, dateiname TEXT, isGlowing INTEGER NOT NULL DEFAULT 0)",
+    );
+    await helper().readChapterProgress(SCHW, keys.slice(0, 1));
+    await helper().readChapterProgress(SCHW, keys.slice(0, 1));
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_glowing")).toEqual([{ n: 1 }]);
+  });
+
+  test("an empty list reads nothing and opens nothing; a file that cannot be opened rejects", async () => {
+    expect(await helper().readChapterProgress(SCHW, [])).toEqual({ punkte: new Map(), marks: new Map() });
+    expect(opened).toEqual([]);
+
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure(countingDriver(1).driver);
+    await expect(helper().readChapterProgress(SCHW, keys)).rejects.toThrow(/storage unavailable/);
+  });
+});
+
+describe("warmUp", () => {
+  test("creates no file on a fresh profile, and opens the file ahead once it exists", async () => {
+    await helper().warmUp();
+    expect(opened).toEqual([]);
+    await helper().getPunkte(SCHW, "01", "aufgabe1");
+    expect(opened).toHaveLength(1);
+
+    // A later visit: a new page (fresh helper) over the same storage.
+    const reopened: string[] = [];
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure({
+      getDatabasesPath: () => inner.getDatabasesPath(),
+      prepare: (name) => inner.prepare!(name),
+      openDatabase: (name, options) => {
+        reopened.push(name);
+        return inner.openDatabase(name, options);
+      },
+    });
+    await helper().warmUp();
+    expect(reopened).toEqual(["/aufgaben.db"]);
+    expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("NA");
+    expect(reopened).toHaveLength(1);
+  });
+
+  test("a failing preparation is logged and never rejects; the first request opens as before", async () => {
+    const { driver } = countingDriver();
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure({ ...driver, prepare: () => Promise.reject(new Error("no storage")) });
+    const logged = captureLog();
+    try {
+      await helper().warmUp();
+    } finally {
+      logged.stop();
+    }
+    expect(logged.lines).toEqual(["Datenbank konnte nicht vorbereitet werden: Error: no storage"]);
+    expect(await helper().getPunkte(SCHW, "01", "aufgabe1")).toBe("NA");
   });
 });

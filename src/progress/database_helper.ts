@@ -154,6 +154,17 @@ function joinPath(directory: string, file: string): string {
   return directory.endsWith("/") ? directory + file : `${directory}/${file}`;
 }
 
+/** The key of an exercise in `readChapterProgress`'s answer. */
+export function progressKey(ordner: string, dateiname: string): string {
+  return `${ordner}\u0000${dateiname}`;
+}
+
+/** A chapter's progress as `readChapterProgress` reads it: each part, or the error of its read. */
+export interface ChapterProgress {
+  punkte: ReadonlyMap<string, string> | { error: unknown };
+  marks: ReadonlyMap<string, boolean> | { error: unknown };
+}
+
 export class DatabaseHelper {
   private static sharedInstance: DatabaseHelper | undefined;
   private static driver: SqlDriver | undefined;
@@ -343,6 +354,79 @@ export class DatabaseHelper {
         },
       ]),
     );
+  }
+
+  /**
+   * Points and highlight marks of every listed exercise of a chapter, both sent
+   * at once (one round trip): the points in one unit, the marks in another, so
+   * that a damaged table hides nothing of the other. Each unit reads the
+   * chapter's rows, then creates the rows `getPunkte` and `getGlowing` would
+   * create ("NA", 0) for listed exercises that have none. Points read as `getPunkte`
+   * reads them (`usablePunkte` with the exercise's `worth`), marks as
+   * `getGlowing`. Keyed by `progressKey`; each part is the error of its unit
+   * when that failed. Rejects only when the file cannot be opened.
+   */
+  async readChapterProgress(
+    kategorie: string,
+    exercises: readonly { ordner: string; dateiname: string; worth?: number }[],
+  ): Promise<ChapterProgress> {
+    if (exercises.length === 0) return { punkte: new Map(), marks: new Map() };
+    const db = await DatabaseHelper.instance.database;
+    const readTable = async <T>(
+      table: "aufgaben_punkte" | "aufgaben_glowing",
+      column: "punkte" | "isGlowing",
+      missing: SqlValue,
+      value: (stored: SqlValue | undefined, exercise: (typeof exercises)[number]) => T,
+    ): Promise<Map<string, T>> => {
+      // The read first (its failure names the column, as the single reads' do), then the missing rows;
+      // not "OR IGNORE": a damaged table may have lost its UNIQUE constraint.
+      const [found] = await db.unit([
+        { sql: `SELECT ${column}, ordner, dateiname FROM ${table} WHERE kategorie = ?`, params: [kategorie] },
+        ...exercises.map(({ ordner, dateiname }) => ({
+          sql:
+            `INSERT INTO ${table} (kategorie, ordner, dateiname, ${column}) SELECT ?, ?, ?, ? ` +
+            `WHERE NOT EXISTS (SELECT 1 FROM ${table} WHERE ${WHERE_EXERCISE})`,
+          params: [kategorie, ordner, dateiname, missing, kategorie, ordner, dateiname],
+        })),
+      ]);
+      const rows = found?.rows ?? [];
+      // The first row of an exercise counts, as in the single reads.
+      const stored = new Map<string, SqlValue>();
+      for (const row of rows) {
+        const key = progressKey(String(row.ordner), String(row.dateiname));
+        if (!stored.has(key)) stored.set(key, row[column]);
+      }
+      const read = new Map<string, T>();
+      for (const exercise of exercises) {
+        const key = progressKey(exercise.ordner, exercise.dateiname);
+        read.set(key, value(stored.get(key), exercise));
+      }
+      return read;
+    };
+    const [punkte, marks] = await Promise.allSettled([
+      readTable("aufgaben_punkte", "punkte", "NA", (stored, { worth }) => usablePunkte(stored, worth)),
+      readTable("aufgaben_glowing", "isGlowing", 0, (stored) => stored === 1),
+    ]);
+    return {
+      punkte: punkte.status === "fulfilled" ? punkte.value : { error: punkte.reason },
+      marks: marks.status === "fulfilled" ? marks.value : { error: marks.reason },
+    };
+  }
+
+  /**
+   * Work ahead of the first request, for idle time: starts the driver's host and
+   * loads its engine, and opens the file when it exists already. A file that
+   * does not exist is not created (that waits for the first chapter). Never rejects.
+   */
+  async warmUp(): Promise<void> {
+    const driver = DatabaseHelper.driver;
+    if (!driver?.prepare || DatabaseHelper.connection) return;
+    try {
+      const path = joinPath(await driver.getDatabasesPath(), DATABASE_FILE_NAME);
+      if (await driver.prepare(path)) await this.database;
+    } catch (e) {
+      log(`Datenbank konnte nicht vorbereitet werden: ${String(e)}`);
+    }
   }
 
   /** Clears every highlight mark of a chapter; points stay. Returns the number of rows changed. */

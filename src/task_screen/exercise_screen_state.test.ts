@@ -352,11 +352,16 @@ describe("pictures, documents and the keypad", () => {
   ])("type %j shows the %s; the picture is asked for: %s", async (aufgabentyp, visual, asked) => {
     // The fixture's exercise 1 has a picture: a plot type shows its plot and leaves the picture unread.
     const platform = createNodePlatform({ assetRoot: "src/task_screen/fixtures" });
+    // Asked for: read, or looked up in the build's file list.
     const read: string[] = [];
-    const loadBytes = platform.assets.loadBytes.bind(platform.assets);
+    const { loadBytes, exists } = platform.assets;
     platform.assets.loadBytes = (path: string) => {
       read.push(path);
       return loadBytes(path);
+    };
+    platform.assets.exists = (path: string) => {
+      read.push(path);
+      return exists!(path);
     };
     const props = exercise(FIXTURE, "01", "aufgabe1", { aufgabentyp });
     const page = new ExerciseScreenState(props, platform, { documentScreen: () => createElement("div") });

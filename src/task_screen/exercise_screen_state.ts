@@ -449,8 +449,11 @@ export class ExerciseScreenState extends ScreenController {
   /** Whether an asset can be loaded; an empty path is false. Nothing is logged. */
   async fileExists(path: string): Promise<boolean> {
     if (path === "") return false;
+    const { assets } = this.services;
+    // The build's file list answers without downloading picture or document.
+    if (assets.exists) return assets.exists(path);
     try {
-      await this.services.assets.loadBytes(path);
+      await assets.loadBytes(path);
       return true;
     } catch {
       return false;

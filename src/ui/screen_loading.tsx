@@ -1,8 +1,14 @@
-/** A screen whose code is still arriving: its title bar with the back arrow, and a spinner. */
+/**
+ * Screens whose code arrives later: `ScreenLoading` is what shows while it is
+ * on its way (its title bar with the back arrow, and a spinner);
+ * `loadableScreen` wraps the import.
+ */
+import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { Spinner } from "./spinner";
 import { TitleBar } from "./title_bar";
 
+/** A screen whose code is still arriving: its title bar with the back arrow, and a spinner. */
 export function ScreenLoading({ title }: { title: string }) {
   const { screens } = usePlatform();
   return (
@@ -13,4 +19,44 @@ export function ScreenLoading({ title }: { title: string }) {
       </div>
     </div>
   );
+}
+
+export interface LoadableScreen<P extends object> {
+  /** Starts the import (once; a failed one is tried again by the next call). */
+  preload(): Promise<void>;
+  /**
+   * The screen's element: the component itself once its code is here (no
+   * Suspense, so nothing waits a frame or holds a fallback), otherwise the lazy
+   * component behind `ScreenLoading` with `title`.
+   */
+  element(props: P, title: string): ReactElement;
+}
+
+/** A screen whose code is imported by `load` on first use or ahead (`preload`). */
+export function loadableScreen<P extends object>(load: () => Promise<ComponentType<P>>): LoadableScreen<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(() => start().then((component) => ({ default: component })));
+  return {
+    preload: () => start().then(() => undefined),
+    element(props, title) {
+      if (loaded) {
+        const Screen = loaded;
+        return <Screen {...props} />;
+      }
+      return (
+        <Suspense fallback={<ScreenLoading title={title} />}>
+          <Lazy {...props} />
+        </Suspense>
+      );
+    },
+  };
 }

@@ -107,7 +107,10 @@ test("the start screen shows its tiles before the later screens' code is fetched
   const logos = requested.flatMap((path, k) => (path.endsWith("/Logo.JPG") ? [k] : []));
   const later = requested.findIndex((path) => /^\/static\/(katex|pdf|task_list_screen|exercise_screen)-/.test(path));
   expect(logos).toHaveLength(3);
-  expect(requested.indexOf("/assets/kurs.cfg")).toBeLessThan(logos[0]);
+  // The shipped chapters' logos come with the page (drawn into it by the build); the added chapter's
+  // once kurs.cfg is read.
+  expect(logos[1]).toBeLessThan(requested.indexOf("/assets/kurs.cfg"));
+  expect(requested.indexOf("/assets/kurs.cfg")).toBeLessThan(logos[2]);
   expect(later).toBeGreaterThan(Math.max(...logos));
   await context.close();
 });

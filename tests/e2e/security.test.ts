@@ -100,6 +100,8 @@ test("the whole road runs under the Content-Security-Policy without a violation,
 /** A phone context without the service worker that serves `files` in place of the course's own. */
 async function contextWithFiles(files: Record<string, string | Uint8Array>): Promise<BrowserContext> {
   const context = await phoneWithoutServiceWorker(browser);
+  // Without the chapters' configuration bundles, which hold the course's own .cfg texts.
+  await context.route("**/assets/*/kapitel.json", (route) => route.fulfill({ status: 404, body: "Not found" }));
   for (const [path, body] of Object.entries(files)) {
     await context.route(`**/${path}`, (route) =>
       route.fulfill({

@@ -1,0 +1,39 @@
+import { expect, test } from "vitest";
+import { join } from "node:path";
+import { latin1, writeFixtureTree } from "../src/platform/fixture_tree";
+import { assetBundleFiles } from "./asset_bundle.mjs";
+
+test("a chapter folder gets a bundle of its .cfg texts; the file list names every file and the covered folders", () => {
+  const root = writeFixtureTree({
+    "assets/kurs.cfg": "H01",
+    "assets/H01/kapitel.cfg": "\uFEFFTitel: Schwingungen",
+    "assets/H01/01/aufgabe1.cfg": "Titel: Feder",
+    "assets/H01/01/aufgabe1.pdf": "%PDF",
+    "assets/H01/02/aufgabe2.cfg": latin1("Titel: Größe"),
+    "assets/00_Allgemeines/Hilfe.txt": "Hilfe",
+    "assets/00_Allgemeines/liste.cfg": "kein Kapitel",
+  });
+  const emitted = Object.fromEntries(
+    assetBundleFiles(join(root, "assets")).map((file) => [file.fileName, JSON.parse(file.source)]),
+  );
+  expect(Object.keys(emitted).sort()).toEqual(["assets/H01/kapitel.json", "assets/asset_manifest.json"]);
+  // The text as the app decodes it (byte order mark dropped); Latin-1 is left to the app to report.
+  expect(emitted["assets/H01/kapitel.json"]).toEqual({
+    "assets/H01/kapitel.cfg": "Titel: Schwingungen",
+    "assets/H01/01/aufgabe1.cfg": "Titel: Feder",
+  });
+  expect(emitted["assets/asset_manifest.json"]).toEqual({
+    folders: ["00_Allgemeines", "H01"],
+    files: [
+      "assets/00_Allgemeines/Hilfe.txt",
+      "assets/00_Allgemeines/liste.cfg",
+      "assets/H01/01/aufgabe1.cfg",
+      "assets/H01/01/aufgabe1.pdf",
+      "assets/H01/02/aufgabe2.cfg",
+      "assets/H01/kapitel.cfg",
+      "assets/H01/kapitel.json",
+      "assets/asset_manifest.json",
+      "assets/kurs.cfg",
+    ],
+  });
+});
