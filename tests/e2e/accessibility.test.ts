@@ -5,7 +5,7 @@
  * alone; the settings sheet takes focus, keeps it and gives it back.
  */
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { launchBrowser } from "./browser";
 import {
@@ -13,6 +13,7 @@ import {
   documentPage,
   keysFor,
   KEY,
+  smallChart,
   OSCILLATION,
   springConstantFromMeasurements,
   springConstantFromPositionFunction,
@@ -260,4 +261,71 @@ test("a keyboard marks an exercise of the list with the context-menu key, as a l
   await page.keyboard.press("ContextMenu");
   await expect.poll(() => glow.evaluate((e) => e.classList.contains("glowing"))).toBe(false);
   await page.context().close();
+});
+
+/** The colour of a canvas's pixel at (fx, fy) of its size, as [r, g, b]. */
+function canvasPixel(canvas: Locator, fx: number, fy: number): Promise<number[]> {
+  return canvas.evaluate(
+    (element, [x, y]) => {
+      const c = element as HTMLCanvasElement;
+      const data = c.getContext("2d")!.getImageData(Math.floor(c.width * x), Math.floor(c.height * y), 1, 1).data;
+      return [data[0], data[1], data[2]];
+    },
+    [fx, fy],
+  );
+}
+
+const brightness = ([r, g, b]: number[]) => (r + g + b) / 3;
+
+test("charts and graphs repaint in the dark colours when the scheme changes on an open screen, and back", async () => {
+  const page = await newPage(390, 844);
+  await page.goto(inject("baseUrl"));
+  await page.locator(".home-tile").first().waitFor();
+  await openChapter(page);
+  // An exercise without points: its chart is the bare track, light grey in light mode.
+  const chart = smallChart(page, OSCILLATION.graph);
+  const chartCentre = () => canvasPixel(chart, 0.5, 0.5);
+  expect(brightness(await chartCentre())).toBeGreaterThan(200);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(async () => brightness(await chartCentre())).toBeLessThan(120);
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect.poll(async () => brightness(await chartCentre())).toBeGreaterThan(200);
+
+  await tapExercise(page, OSCILLATION.graph);
+  const graph = page.getByRole("img", { name: "Funktionsgraph" });
+  // The sheet's top right corner, clear of every label, line and the enlarge button's shadow.
+  const paper = () => canvasPixel(graph, 0.995, 0.005);
+  expect(await paper()).toEqual([255, 255, 255]);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(async () => brightness(await paper())).toBeLessThan(60);
+  await page.context().close();
+});
+
+test("type set in script follows the root font size: formulas, the table's text, the unit on the answer field", async () => {
+  const sizes = async (rootSize: string) => {
+    const page = await newPage(390, 844);
+    await page.goto(inject("baseUrl"));
+    await page.locator(".home-tile").first().waitFor();
+    // The nearest a test comes to the browser's text-size setting: the root element's font size.
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), rootSize);
+    await openChapter(page);
+    await tapExercise(page, OSCILLATION.table);
+    const px = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const found = {
+      formula: await px(".task-paragraph .tex"),
+      cell: await px(".image-page-table td"),
+      unit: await px(".answer-field .tex"),
+    };
+    await page.context().close();
+    return found;
+  };
+  const normal = await sizes("100%");
+  const doubled = await sizes("200%");
+  for (const key of Object.keys(normal) as (keyof typeof normal)[]) {
+    expect(doubled[key], key).toBeCloseTo(2 * normal[key], 0);
+  }
 });
