@@ -329,3 +329,71 @@ test("type set in script follows the root font size: formulas, the table's text,
     expect(doubled[key], key).toBeCloseTo(2 * normal[key], 0);
   }
 });
+
+/**
+ * The controls and titles under `selector` whose label does not stand whole: text cut at the box's edge,
+ * or wrapped into more lines than it has words (a word broken apart).
+ */
+function brokenLabels(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const broken: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      const text = element.textContent!.trim();
+      if (text === "" || element.getClientRects().length === 0) continue;
+      const box = element.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const ink = range.getBoundingClientRect();
+      // The lines of its text (icons and boxes beside it do not count).
+      const lineTops = new Set<number>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const part = document.createRange();
+        part.selectNodeContents(node);
+        for (const r of part.getClientRects()) if (r.width > 0) lineTops.add(Math.round(r.top));
+      }
+      const cut = element.scrollWidth > element.clientWidth + 1 || ink.left < box.left - 1 || ink.right > box.right + 1;
+      if (cut || lineTops.size > text.split(/\s+/).length)
+        broken.push(`${text} (${lineTops.size} lines${cut ? ", cut" : ""})`);
+    }
+    return broken;
+  }, selector);
+}
+
+describe.each([
+  [195, 422],
+  [180, 320],
+])("at %i×%i (a 390×844 and a 360×640 phone at double page zoom)", (width, height) => {
+  test("every key, tile, title and settings button keeps its whole label", async () => {
+    const page = await newPage(width, height);
+    await page.goto(inject("baseUrl"));
+    await page.locator(".home-tile").first().waitFor();
+    const seen: Record<string, string[]> = {};
+    seen.start = await brokenLabels(page, ".home-tile-label, .app-bar h1");
+    await openChapter(page);
+    seen.list = await brokenLabels(page, ".app-bar h1, .list-filter-chip, .task-badge");
+    await page.getByRole("button", { name: "Einstellungen" }).tap();
+    await page.locator(".setup-panel").waitFor();
+    seen.settings = await brokenLabels(page, ".setup-panel button");
+    await page.keyboard.press("Escape");
+    await page.locator(".setup-panel").waitFor({ state: "detached" });
+    await tapExercise(page, OSCILLATION.picture);
+    await page.locator(".answer-field").tap();
+    await page.getByRole("group", { name: "Zifferntastatur" }).getByRole("button", { name: "RETURN" }).waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    seen.exercise = await brokenLabels(page, ".keypad-grid .key, .image-page-hint-row button, .app-bar h1");
+    expect(seen).toEqual({ start: [], list: [], settings: [], exercise: [] });
+    // Every key of the keypad is there to press: its own cell, none lying over another.
+    const keys = await page
+      .locator(".keypad-grid .key")
+      .evaluateAll((all) => all.map((k) => k.getBoundingClientRect().toJSON() as DOMRect));
+    expect(keys).toHaveLength(15);
+    for (const [i, a] of keys.entries()) {
+      for (const b of keys.slice(i + 1)) {
+        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart).toBe(true);
+      }
+    }
+    await page.context().close();
+  });
+});
