@@ -33,7 +33,10 @@ export interface TexProps {
   tex: string;
   /** Display style (a formula on its own line) instead of inline style. */
   display?: boolean;
-  /** Font size of the formula in CSS pixels; without it the surrounding text's size. */
+  /**
+   * Font size of the formula in CSS pixels at the browser's default text size (set as rem, so it follows
+   * the reader's text-size setting); without it the surrounding text's size.
+   */
   size?: number;
   color?: string;
   /** Drawn instead of the formula when KaTeX rejects the source (or cannot be loaded). */
@@ -84,5 +87,11 @@ export function Tex({ tex, display = false, size, color, fallback, onError }: Te
   if (isRejected) {
     return <>{fallback ? fallback(tex) : <span className="tex-source">{tex}</span>}</>;
   }
-  return <span ref={spanRef} className={display ? "tex tex-display" : "tex"} style={{ fontSize: size, color }} />;
+  return (
+    <span
+      ref={spanRef}
+      className={display ? "tex tex-display" : "tex"}
+      style={{ fontSize: size === undefined ? undefined : `${size / 16}rem`, color }}
+    />
+  );
 }

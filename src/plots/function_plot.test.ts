@@ -13,6 +13,7 @@ import {
   stepsUpTo,
   type PlotWindow,
 } from "./function_plot";
+import type { GraphColors } from "./plot_theme";
 
 describe("calculateStep", () => {
   test.each([
@@ -226,6 +227,51 @@ describe("FunctionPainter with the default ranges −10 … 10", () => {
     const collapsed = order.filter((kind, i) => kind !== order[i - 1]);
     expect(collapsed.slice(0, 6)).toEqual(["fillRect", "subgrid", "black", "fill", "black", "fill"]);
     expect(collapsed.slice(-3)).toEqual(["text", "curve", "text"]);
+  });
+});
+
+describe("FunctionPainter in the theme's look", () => {
+  const DARK: GraphColors = {
+    paper: "#1e1e1e",
+    ink: "#e0e0e0",
+    curve: "#90caf9",
+    grid: "rgb(158 158 158 / 0.35)",
+    // In the sub-grid's hue, by which plotArea finds the plot area; another opacity.
+    subgrid: "rgba(46, 160, 67, 0.16)",
+  };
+  const draw = (textScale: number) => {
+    const ctx = new RecordingCanvas();
+    const look = { colors: DARK, textScale };
+    new FunctionPainter(config(), (x) => x / 2, "f(x) = x/2", undefined, false, look).paint(ctx, SIZE);
+    return ctx;
+  };
+
+  test("paper, ink, grid and curve in the colours given: nothing in the light set's black, white or blue", () => {
+    const ctx = draw(1);
+    expect(ctx.ops[0]).toMatchObject({ kind: "fillRect", style: { fillStyle: DARK.paper } });
+    const used = (op: DrawOp) =>
+      op.kind === "stroke" ? op.style.strokeStyle : op.kind === "fillRect" ? op.style.fillStyle : op.style.fillStyle;
+    const colours = new Set(ctx.ops.map((op) => String(used(op))));
+    expect([...colours].sort()).toEqual([DARK.paper, DARK.ink, DARK.curve, DARK.grid, DARK.subgrid].sort());
+    expect(strokes(ctx, /^#90caf9$/)).toHaveLength(1);
+    expect(String(ctx.texts().at(-1)!.color)).toBe(DARK.curve);
+  });
+
+  test("a doubled root font size doubles every label font and widens the margins that hold them", () => {
+    const normal = draw(1);
+    const large = draw(2);
+    const fonts = (ctx: RecordingCanvas) => [...new Set(ctx.texts().map((t) => t.font))].sort();
+    expect(fonts(normal)).toEqual(["12px sans-serif", "bold 12px sans-serif", "bold 13px sans-serif"]);
+    expect(fonts(large)).toEqual(["24px sans-serif", "bold 24px sans-serif", "bold 26px sans-serif"]);
+    const [a, b] = [plotArea(normal), plotArea(large)];
+    expect(b.left).toBeGreaterThan(a.left);
+    expect(b.top).toBeGreaterThan(a.top);
+    expect(b.bottom).toBeLessThan(a.bottom);
+    for (const t of large.texts()) {
+      expect(t.left).toBeGreaterThanOrEqual(0);
+      expect(t.left + textWidth(t)).toBeLessThanOrEqual(SIZE.width);
+      expect(t.top + Number(/(\d+)px/.exec(t.font)![1])).toBeLessThanOrEqual(SIZE.height);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { log } from "../platform/console_log";
 import { drawTextAt, layoutText, strokeLine, type Canvas2D, type PaintSize, type Painter } from "./canvas2d";
 import { PaintedCanvas } from "./painted_canvas";
 import { graphFunction } from "./function_models";
+import { DEFAULT_PLOT_THEME, usePlotTheme, type GraphColors } from "./plot_theme";
 import { roundHalfAwayFromZero } from "./rounding";
 
 /** What the graph reads of an exercise's configuration. */
@@ -30,15 +31,25 @@ export const MAX_GRID_LINES = 20;
 /** The loops run a little past the range end, by this share of their step, to keep a line that rounding put just beyond it. */
 const END_TOLERANCE = 0.001;
 
-const WHITE = "#ffffff";
-const BLACK = "#000000";
-const BLUE = "#1e63d6";
-const SUBGRID = "rgba(46, 160, 67, 0.15)";
-const GRID = "rgba(128, 128, 128, 0.3)";
+/** How a graph looks: the theme's colours, and the label fonts' scale (the root font size over 16 px). */
+export interface GraphLook {
+  colors: GraphColors;
+  textScale: number;
+}
 
-const AXIS_NAME_FONT = "bold 13px sans-serif";
-const TICK_FONT = "12px sans-serif";
-const FORMULA_FONT = "bold 12px sans-serif";
+export const DEFAULT_GRAPH_LOOK: GraphLook = { colors: DEFAULT_PLOT_THEME.graph, textScale: 1 };
+
+/** The label fonts at the browser's default text size: 13 px axis names, 12 px numbers and formula. */
+interface GraphFonts {
+  axisName: string;
+  tick: string;
+  formula: string;
+}
+
+function graphFonts(scale: number): GraphFonts {
+  const px = (size: number) => `${Math.round(size * scale * 100) / 100}px`;
+  return { axisName: `bold ${px(13)} sans-serif`, tick: `${px(12)} sans-serif`, formula: `bold ${px(12)} sans-serif` };
+}
 
 const LN10 = 2.302585092994046;
 
@@ -153,7 +164,12 @@ export class FunctionPainter implements Painter {
      * graph's few samples across the window would leave visible gaps at the edges.
      */
     readonly clipCurve = false,
-  ) {}
+    readonly look: GraphLook = DEFAULT_GRAPH_LOOK,
+  ) {
+    this.fonts = graphFonts(look.textScale);
+  }
+
+  private readonly fonts: GraphFonts;
 
   // The painter's named helpers, kept for whoever holds a painter: the grid step of an axis, a value
   // rounded to a step, a tick label's text. The drawing steps below call the module functions directly.
@@ -176,31 +192,33 @@ export class FunctionPainter implements Painter {
     const xName = c.xBeschriftung || "x";
     const yName = c.yBeschriftung || "y";
 
-    ctx.fillStyle = WHITE;
+    const { paper, ink } = this.look.colors;
+    const { axisName, tick } = this.fonts;
+    ctx.fillStyle = paper;
     ctx.fillRect(0, 0, width, height);
 
     // An empty or reversed range has no step and no mapping (a zero step would never end the grid loops).
     if (!isUsableRange(xMin, xMax) || !isUsableRange(yMin, yMax)) {
       log(`Funktionsplot: ungültiger Bereich xMin=${xMin} xMax=${xMax} yMin=${yMin} yMax=${yMax}`);
-      ctx.fillStyle = BLACK;
-      const yLabel = layoutText(ctx, AXIS_NAME_FONT, yName);
+      ctx.fillStyle = ink;
+      const yLabel = layoutText(ctx, axisName, yName);
       drawTextAt(ctx, yLabel, GAP, GAP);
-      const xLabel = layoutText(ctx, AXIS_NAME_FONT, xName);
+      const xLabel = layoutText(ctx, axisName, xName);
       drawTextAt(ctx, xLabel, width - GAP - xLabel.width, height - GAP - xLabel.height);
       return;
     }
 
     const xTicks = gridValues(xMin, xMax, calculateStep(xMin, xMax), MAX_GRID_LINES).map((g) => ({
       value: g,
-      label: layoutText(ctx, TICK_FONT, formatTickLabel(g)),
+      label: layoutText(ctx, tick, formatTickLabel(g)),
     }));
     const yTicks = gridValues(yMin, yMax, calculateStep(yMin, yMax), MAX_GRID_LINES).map((g) => ({
       value: g,
-      label: layoutText(ctx, TICK_FONT, formatTickLabel(g)),
+      label: layoutText(ctx, tick, formatTickLabel(g)),
     }));
-    const xLabel = layoutText(ctx, AXIS_NAME_FONT, xName);
-    const yLabel = layoutText(ctx, AXIS_NAME_FONT, yName);
-    const tickHeight = layoutText(ctx, TICK_FONT, "0").height;
+    const xLabel = layoutText(ctx, axisName, xName);
+    const yLabel = layoutText(ctx, axisName, yName);
+    const tickHeight = layoutText(ctx, tick, "0").height;
 
     // Margins: a band above for the y name, the y numbers right-aligned left of the plot area, half a
     // number's width right of it for the last x number, and below it a row of x numbers (starting half
@@ -230,14 +248,14 @@ export class FunctionPainter implements Painter {
     this.drawMillimeterSubgrid(ctx, sheet);
     this.drawCoordinateSystem(ctx, sheet);
 
-    ctx.fillStyle = BLACK;
-    ctx.font = TICK_FONT;
+    ctx.fillStyle = ink;
+    ctx.font = tick;
     const numbersY = plot.top + plot.height + numbersTop;
     for (const t of xTicks) drawTextAt(ctx, t.label, px(t.value) - t.label.width / 2, numbersY);
     for (const t of yTicks) {
       drawTextAt(ctx, t.label, plot.left - GAP - t.label.width, py(t.value) - t.label.height / 2);
     }
-    ctx.font = AXIS_NAME_FONT;
+    ctx.font = axisName;
     drawTextAt(ctx, yLabel, GAP, GAP);
     drawTextAt(ctx, xLabel, nameLeft, nameFitsInRow ? numbersY : numbersY + tickHeight + GAP);
 
@@ -248,7 +266,7 @@ export class FunctionPainter implements Painter {
     const sx = calculateStep(s.xMin, s.xMax) / 10;
     const sy = calculateStep(s.yMin, s.yMax) / 10;
     const { left, top, width, height } = s.plot;
-    ctx.strokeStyle = SUBGRID;
+    ctx.strokeStyle = this.look.colors.subgrid;
     ctx.lineWidth = 0.5;
     for (const x of gridValues(s.xMin, s.xMax, sx, MAX_SUBGRID_LINES))
       strokeLine(ctx, s.px(x), top, s.px(x), top + height);
@@ -260,8 +278,9 @@ export class FunctionPainter implements Painter {
     const { x0, y0 } = s;
     const { left, top, width, height } = s.plot;
     const right = left + width;
-    ctx.strokeStyle = BLACK;
-    ctx.fillStyle = BLACK;
+    const { ink, grid } = this.look.colors;
+    ctx.strokeStyle = ink;
+    ctx.fillStyle = ink;
     ctx.lineWidth = 1;
     const xAxisShown = s.yMin <= 0 && s.yMax >= 0;
     const yAxisShown = s.xMin <= 0 && s.xMax >= 0;
@@ -279,20 +298,20 @@ export class FunctionPainter implements Painter {
     for (const g of gridValues(s.xMin, s.xMax, sx, MAX_GRID_LINES)) {
       if (Math.abs(g) < sx / 10 && yAxisShown) continue;
       const x = s.px(g);
-      setLine(ctx, GRID, 0.5);
+      setLine(ctx, grid, 0.5);
       strokeLine(ctx, x, top, x, top + height);
       if (xAxisShown) {
-        setLine(ctx, BLACK, 1);
+        setLine(ctx, ink, 1);
         strokeLine(ctx, x, y0 - 3, x, y0 + 3);
       }
     }
     for (const g of gridValues(s.yMin, s.yMax, sy, MAX_GRID_LINES)) {
       if (Math.abs(g) < sy / 10 && xAxisShown) continue;
       const y = s.py(g);
-      setLine(ctx, GRID, 0.5);
+      setLine(ctx, grid, 0.5);
       strokeLine(ctx, left, y, right, y);
       if (yAxisShown) {
-        setLine(ctx, BLACK, 1);
+        setLine(ctx, ink, 1);
         strokeLine(ctx, x0 - 3, y, x0 + 3, y);
       }
     }
@@ -328,15 +347,16 @@ export class FunctionPainter implements Painter {
       else ctx.moveTo(s.px(x), s.py(y));
       penDown = true;
     }
-    setLine(ctx, BLUE, 2);
+    const { curve } = this.look.colors;
+    setLine(ctx, curve, 2);
     ctx.stroke();
     if (this.clipCurve) ctx.restore();
 
     // The formula text centred in the band above the plot area, right of the y name at its left end
     // (the band's right corner is left free for the view's enlarge button).
     if (this.formulaText) {
-      ctx.fillStyle = BLUE;
-      const formula = layoutText(ctx, FORMULA_FONT, this.formulaText);
+      ctx.fillStyle = curve;
+      const formula = layoutText(ctx, this.fonts.formula, this.formulaText);
       drawTextAt(ctx, formula, Math.max(nameEnd + 3 * GAP, (s.width - formula.width) / 2), GAP);
     }
   }
@@ -370,6 +390,10 @@ export interface FunctionPlotProps {
  */
 export function FunctionPlot({ taskName, configParser, window }: FunctionPlotProps) {
   const f = graphFunction(taskName, configParser);
-  const painter = new FunctionPainter(configParser, f.valueAt, f.formulaText, window);
+  const { graph, textScale } = usePlotTheme();
+  const painter = new FunctionPainter(configParser, f.valueAt, f.formulaText, window, false, {
+    colors: graph,
+    textScale,
+  });
   return <PaintedCanvas painter={painter} label="Funktionsgraph" />;
 }

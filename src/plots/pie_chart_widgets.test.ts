@@ -2,6 +2,7 @@ import { describe, expect, test } from "vitest";
 import { RecordingCanvas, type DrawOp } from "./canvas2d";
 import { AnimatedPieChartPainter, PieChartPainter } from "./pie_chart_widgets";
 import type { Painter } from "./canvas2d";
+import type { PieColors } from "./plot_theme";
 
 const GREY = "#e0e0e0";
 const RED = "#e53935";
@@ -113,5 +114,36 @@ describe("AnimatedPieChartPainter", () => {
     // the clip ends with the logo: the veil, sector and rim are drawn unclipped
     const names = ctx.calls.map((c) => c.name);
     expect(names[names.indexOf("drawImage") + 1]).toBe("restore");
+  });
+});
+
+describe("the theme's colours", () => {
+  const DARK: PieColors = {
+    track: "#616161",
+    reached: "#66bb6a",
+    none: "#e57373",
+    rim: "#121212",
+    backdrop: "#1e1e1e",
+  };
+  const logo = { width: 64, height: 32 } as unknown as ImageBitmap;
+
+  test.each([
+    ["no value", new PieChartPainter(-1, DARK), ["fill #616161 disc", "stroke #121212 w=2 disc"]],
+    ["zero", new PieChartPainter(0, DARK), ["fill #616161 disc", "fill #e57373 disc", "stroke #121212 w=2 disc"]],
+    ["half", new PieChartPainter(0.5, DARK), ["fill #616161 disc", "fill #66bb6a sector", "stroke #121212 w=2 disc"]],
+    [
+      "chapter, half, logo",
+      new AnimatedPieChartPainter(0.5, false, logo, true, DARK),
+      ["fill #1e1e1e disc", "image", "fill #616161 disc", "fill #66bb6a sector", "stroke #121212 w=2 disc"],
+    ],
+    [
+      "chapter, no value, no logo",
+      new AnimatedPieChartPainter(0, true, undefined, true, DARK),
+      ["fill #1e1e1e disc", "fill #616161 disc", "stroke #121212 w=2 disc"],
+    ],
+  ])("%s: every part in the colour given for it, none of the light set", (_name, painter, expected) => {
+    // Each drawing's kind, colour and shape, without its geometry.
+    const parts = drawing(painter).map((line) => line.split(/ (?=r=|-?\d)/)[0]);
+    expect(parts).toEqual(expected);
   });
 });

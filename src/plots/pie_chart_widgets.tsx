@@ -9,11 +9,7 @@ import { useController } from "../ui/use_controller";
 import { AnimatedPieChartWidgetState } from "./animated_pie_chart_state";
 import type { Canvas2D, PaintSize, Painter } from "./canvas2d";
 import { PaintedCanvas } from "./painted_canvas";
-
-const WHITE = "#ffffff";
-const LIGHT_GREY = "#e0e0e0";
-const RED = "#e53935";
-const GREEN = "#43a047";
+import { LIGHT_PIE_COLORS, usePlotTheme, type PieColors } from "./plot_theme";
 
 const TWELVE_O_CLOCK = -1.5707963267948966;
 const FULL_TURN = 2 * Math.PI;
@@ -49,54 +45,60 @@ function fillSector(ctx: Canvas2D, d: Disc, fraction: number, color: string): vo
   ctx.fill();
 }
 
-/** A white outline over the disc's edge. */
-function strokeRim(ctx: Canvas2D, d: Disc): void {
-  ctx.strokeStyle = WHITE;
+/** An outline in the rim colour over the disc's edge. */
+function strokeRim(ctx: Canvas2D, d: Disc, color: string): void {
+  ctx.strokeStyle = color;
   ctx.lineWidth = 2;
   ctx.beginPath();
   ctx.arc(d.cx, d.cy, d.r - 1, 0, FULL_TURN);
   ctx.stroke();
 }
 
-/** Grey without a value (negative), red at 0, a green sector on grey above 0. */
+/** The track colour without a value (negative), "none" at 0, a "reached" sector on the track above 0. */
 export class PieChartPainter implements Painter {
-  constructor(readonly percentage: number) {}
+  constructor(
+    readonly percentage: number,
+    readonly colors: PieColors = LIGHT_PIE_COLORS,
+  ) {}
 
   paint(ctx: Canvas2D, size: PaintSize): void {
+    const c = this.colors;
     const d = discOf(size);
-    fillDisc(ctx, d, LIGHT_GREY);
-    if (this.percentage === 0) fillDisc(ctx, d, RED);
-    else if (this.percentage > 0) fillSector(ctx, d, this.percentage, GREEN);
-    strokeRim(ctx, d);
+    fillDisc(ctx, d, c.track);
+    if (this.percentage === 0) fillDisc(ctx, d, c.none);
+    else if (this.percentage > 0) fillSector(ctx, d, this.percentage, c.reached);
+    strokeRim(ctx, d, c.rim);
   }
 }
 
-/** The animated chart's picture: the logo on white, faintly behind a grey veil and the sector. */
+/** The animated chart's picture: the logo on the backdrop, faintly behind a veil of the track colour and the sector. */
 export class AnimatedPieChartPainter implements Painter {
   constructor(
     readonly percentage: number,
     readonly isEmpty: boolean,
     readonly logoImage: CanvasImageSource | undefined,
     readonly showLogo: boolean,
+    readonly colors: PieColors = LIGHT_PIE_COLORS,
   ) {}
 
   paint(ctx: Canvas2D, size: PaintSize): void {
+    const c = this.colors;
     const d = discOf(size);
-    fillDisc(ctx, d, WHITE);
+    fillDisc(ctx, d, c.backdrop);
     if (this.logoImage !== undefined && (this.isEmpty || this.showLogo)) {
       this.drawLogo(ctx, d.cx, d.cy, this.logoImage, d.r);
     }
     if (!this.isEmpty) {
       ctx.save();
       ctx.globalAlpha = 0.6;
-      fillDisc(ctx, d, LIGHT_GREY);
+      fillDisc(ctx, d, c.track);
       ctx.globalAlpha = 0.85;
-      if (this.percentage === 0) fillDisc(ctx, d, RED);
-      else if (this.percentage > 0) fillSector(ctx, d, this.percentage, GREEN);
+      if (this.percentage === 0) fillDisc(ctx, d, c.none);
+      else if (this.percentage > 0) fillSector(ctx, d, this.percentage, c.reached);
       ctx.restore();
     }
-    if (this.isEmpty && this.logoImage === undefined) fillDisc(ctx, d, LIGHT_GREY);
-    strokeRim(ctx, d);
+    if (this.isEmpty && this.logoImage === undefined) fillDisc(ctx, d, c.track);
+    strokeRim(ctx, d, c.rim);
   }
 
   /**
@@ -125,7 +127,8 @@ export interface PieChartWidgetProps {
 }
 
 export function PieChartWidget({ percentage, size, label }: PieChartWidgetProps) {
-  const painter = useMemo(() => new PieChartPainter(percentage), [percentage]);
+  const colors = usePlotTheme().pie;
+  const painter = useMemo(() => new PieChartPainter(percentage, colors), [percentage, colors]);
   return (
     <PaintedCanvas
       painter={painter}
@@ -203,9 +206,10 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
   const shownAt = still ? Infinity : now;
   const pie = state.pieValue(shownAt);
   const logo = state.logoImage;
+  const colors = usePlotTheme().pie;
   const painter = useMemo(
-    () => new AnimatedPieChartPainter(pie, percentage < 0, logo, showLogo),
-    [pie, percentage, logo, showLogo],
+    () => new AnimatedPieChartPainter(pie, percentage < 0, logo, showLogo, colors),
+    [pie, percentage, logo, showLogo, colors],
   );
 
   return (
@@ -218,7 +222,10 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
       />
       {totalWorth > 0 && (
         // The counting number is a picture of the value; the chart's name says it once.
-        <div aria-hidden="true" style={{ marginTop: 8, fontWeight: "bold", fontSize: 0.28 * size, lineHeight: 1.2 }}>
+        <div
+          aria-hidden="true"
+          style={{ marginTop: 8, fontWeight: "bold", fontSize: `${(0.28 * size) / 16}rem`, lineHeight: 1.2 }}
+        >
           {state.scoreValue(shownAt)} / {totalWorth}
         </div>
       )}

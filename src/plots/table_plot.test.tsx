@@ -51,7 +51,7 @@ describe("buildTableView", () => {
     ]);
     expect(view.headings).toEqual(["x", "y"]);
     expect(view.title).toBe("f(x) = x/2");
-    expect(view.titleColor).toBe("#000000");
+    expect(view.titleColor).toMatch(/^var\(--table-heading-color/);
   });
 
   test.each([
@@ -129,16 +129,16 @@ describe("TablePlot", () => {
       ([, style, whole, fractionStyle, fraction]) => ({ style, whole, fractionStyle, fraction }),
     );
 
-  test("a real table: column headings 40 high, data rows 36 high, numbers right-aligned with equal fraction boxes", () => {
+  test("a real table: column headings 40 high, data rows 36 high (at 16 px per rem), numbers right-aligned with equal fraction boxes", () => {
     const lines = "Funktion: 0 * x\nFunktion-Text: f(x) = 0\nZeilen: 2";
     const html = renderToStaticMarkup(<TablePlot taskName={TASK} configParser={config(TASK, lines)} />);
     expect(html.match(/<tr>/g)).toHaveLength(3);
-    expect(html.match(/<th scope="col" style="height:40px;[^"]*font-weight:bold/g)).toHaveLength(2);
+    expect(html.match(/<th scope="col" style="height:2.5rem;[^"]*font-weight:bold/g)).toHaveLength(2);
     const cells = cellsOf(html);
     expect(cells.map((c) => c.whole + c.fraction)).toEqual(["-10.00", "0", "10.00", "0"]);
     expect(cells.map((c) => c.fraction)).toEqual([".00", "", ".00", ""]);
     for (const { style, fractionStyle } of cells) {
-      expect(style).toContain("height:36px");
+      expect(style).toContain("height:2.25rem");
       expect(style).toContain("box-sizing:border-box");
       expect(style).toContain("border-top:1px solid");
       expect(style).toContain("text-align:right");
@@ -147,7 +147,7 @@ describe("TablePlot", () => {
     expect(html).toMatch(/font-variant-numeric:tabular-nums/);
     expect(html).toMatch(/max-width:90vw;[^"]*overflow-x:auto/);
     // The formula text is the table's caption.
-    expect(html).toMatch(/<caption style="[^"]*font-size:16px;font-weight:bold;[^"]*">f\(x\) = 0<\/caption>/);
+    expect(html).toMatch(/<caption style="[^"]*font-size:1rem;font-weight:bold;[^"]*">f\(x\) = 0<\/caption>/);
   });
 
   test("without a formula text: no visible title line, a caption for assistive technology only", () => {

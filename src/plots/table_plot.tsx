@@ -14,7 +14,7 @@ export type TableConfiguration = Pick<
 >;
 
 /** The colour of the formula text above the table. */
-export const TITLE_COLOR = "#000000";
+export const TITLE_COLOR = "var(--table-heading-color, #000000)";
 
 /** The text of a table cell: two decimals, "0" for magnitudes below 1e-10, "–" for NaN and infinities. */
 export function formatNumber(value: number): string {
@@ -77,9 +77,9 @@ const styles = {
   title: {
     captionSide: "top",
     textAlign: "center",
-    fontSize: 16,
+    fontSize: "1rem",
     fontWeight: "bold",
-    lineHeight: "20px",
+    lineHeight: 1.25,
     padding: "8px 16px",
   },
   hiddenCaption: {
@@ -91,9 +91,9 @@ const styles = {
     whiteSpace: "nowrap",
   },
   scroller: { maxWidth: "90vw", width: "max-content", overflowX: "auto", margin: "0 auto" },
-  table: { borderCollapse: "separate", borderSpacing: 0, fontSize: 14, fontVariantNumeric: "tabular-nums" },
+  table: { borderCollapse: "separate", borderSpacing: 0, fontSize: "0.875rem", fontVariantNumeric: "tabular-nums" },
   headingCell: {
-    height: HEADING_ROW_HEIGHT,
+    height: `${HEADING_ROW_HEIGHT / 16}rem`,
     boxSizing: "border-box",
     background: "var(--table-heading-background, #eeeeee)",
     color: "var(--table-heading-color, #000000)",
@@ -103,7 +103,7 @@ const styles = {
     whiteSpace: "nowrap",
   },
   dataCell: {
-    height: DATA_ROW_HEIGHT,
+    height: `${DATA_ROW_HEIGHT / 16}rem`,
     boxSizing: "border-box",
     borderTop: DIVIDER,
     textAlign: "right",

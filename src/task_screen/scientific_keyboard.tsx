@@ -192,7 +192,7 @@ function pressesOtherControl(target: EventTarget | null): boolean {
 
 /** One key: RETURN white on blue, other active keys black on white, inactive ones greyed. */
 function KeyButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }) {
-  const kind = label === KEY_RETURN ? "key return" : "key";
+  const kind = label === KEY_RETURN ? "key return" : label === KEY_SIGN ? "key sign" : "key";
   return (
     <button
       type="button"

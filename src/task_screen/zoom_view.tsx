@@ -11,6 +11,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefO
 import type { GraphConfiguration } from "../plots/function_plot";
 import { configuredWindow, FunctionPainter, type PlotWindow } from "../plots/function_plot";
 import { PaintedCanvas } from "../plots/painted_canvas";
+import { usePlotTheme } from "../plots/plot_theme";
 import { usePlatform } from "../platform/platform_context";
 import {
   fitInto,
@@ -191,6 +192,7 @@ export function ZoomView({ content }: { content: ZoomContent }) {
   // pointer dragging one of them: a single pointer that went down on a line drags it; a second finger
   // anywhere turns the gesture into a pinch.
   const [lines, setLines] = useState({ x: 0.35, y: 0.3 });
+  const { graph, textScale } = usePlotTheme();
   const lineDrag = useRef<{ id: number; axis: "x" | "y" } | null>(null);
   const moveLine = (axis: "x" | "y", fraction: number) =>
     setLines((prev) => ({ ...prev, [axis]: Math.min(1, Math.max(0, fraction)) }));
@@ -240,7 +242,10 @@ export function ZoomView({ content }: { content: ZoomContent }) {
   if (content.kind === "graph") {
     if (g && viewport) {
       const shown = visibleWindow(configuredWindow(content.configParser), g.visible);
-      const painter = new FunctionPainter(content.configParser, content.valueAt, content.formulaText, shown, true);
+      const painter = new FunctionPainter(content.configParser, content.valueAt, content.formulaText, shown, true, {
+        colors: graph,
+        textScale,
+      });
       body = (
         <>
           <div className="zoom-view-canvas">

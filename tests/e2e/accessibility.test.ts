@@ -5,7 +5,7 @@
  * alone; the settings sheet takes focus, keeps it and gives it back.
  */
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import { launchBrowser } from "./browser";
 import {
@@ -13,6 +13,7 @@ import {
   documentPage,
   keysFor,
   KEY,
+  smallChart,
   OSCILLATION,
   springConstantFromMeasurements,
   springConstantFromPositionFunction,
@@ -260,4 +261,139 @@ test("a keyboard marks an exercise of the list with the context-menu key, as a l
   await page.keyboard.press("ContextMenu");
   await expect.poll(() => glow.evaluate((e) => e.classList.contains("glowing"))).toBe(false);
   await page.context().close();
+});
+
+/** The colour of a canvas's pixel at (fx, fy) of its size, as [r, g, b]. */
+function canvasPixel(canvas: Locator, fx: number, fy: number): Promise<number[]> {
+  return canvas.evaluate(
+    (element, [x, y]) => {
+      const c = element as HTMLCanvasElement;
+      const data = c.getContext("2d")!.getImageData(Math.floor(c.width * x), Math.floor(c.height * y), 1, 1).data;
+      return [data[0], data[1], data[2]];
+    },
+    [fx, fy],
+  );
+}
+
+const brightness = ([r, g, b]: number[]) => (r + g + b) / 3;
+
+test("charts and graphs repaint in the dark colours when the scheme changes on an open screen, and back", async () => {
+  const page = await newPage(390, 844);
+  await page.goto(inject("baseUrl"));
+  await page.locator(".home-tile").first().waitFor();
+  await openChapter(page);
+  // An exercise without points: its chart is the bare track, light grey in light mode.
+  const chart = smallChart(page, OSCILLATION.graph);
+  const chartCentre = () => canvasPixel(chart, 0.5, 0.5);
+  expect(brightness(await chartCentre())).toBeGreaterThan(200);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(async () => brightness(await chartCentre())).toBeLessThan(120);
+  await page.emulateMedia({ colorScheme: "light" });
+  await expect.poll(async () => brightness(await chartCentre())).toBeGreaterThan(200);
+
+  await tapExercise(page, OSCILLATION.graph);
+  const graph = page.getByRole("img", { name: "Funktionsgraph" });
+  // The sheet's top right corner, clear of every label, line and the enlarge button's shadow.
+  const paper = () => canvasPixel(graph, 0.995, 0.005);
+  expect(await paper()).toEqual([255, 255, 255]);
+  await page.emulateMedia({ colorScheme: "dark" });
+  await expect.poll(async () => brightness(await paper())).toBeLessThan(60);
+  await page.context().close();
+});
+
+test("type set in script follows the root font size: formulas, the table's text, the unit on the answer field", async () => {
+  const sizes = async (rootSize: string) => {
+    const page = await newPage(390, 844);
+    await page.goto(inject("baseUrl"));
+    await page.locator(".home-tile").first().waitFor();
+    // The nearest a test comes to the browser's text-size setting: the root element's font size.
+    await page.evaluate((size) => (document.documentElement.style.fontSize = size), rootSize);
+    await openChapter(page);
+    await tapExercise(page, OSCILLATION.table);
+    const px = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+    const found = {
+      formula: await px(".task-paragraph .tex"),
+      cell: await px(".image-page-table td"),
+      unit: await px(".answer-field .tex"),
+    };
+    await page.context().close();
+    return found;
+  };
+  const normal = await sizes("100%");
+  const doubled = await sizes("200%");
+  for (const key of Object.keys(normal) as (keyof typeof normal)[]) {
+    expect(doubled[key], key).toBeCloseTo(2 * normal[key], 0);
+  }
+});
+
+/**
+ * The controls and titles under `selector` whose label does not stand whole: text cut at the box's edge,
+ * or wrapped into more lines than it has words (a word broken apart).
+ */
+function brokenLabels(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const broken: string[] = [];
+    for (const element of document.querySelectorAll<HTMLElement>(selector)) {
+      const text = element.textContent!.trim();
+      if (text === "" || element.getClientRects().length === 0) continue;
+      const box = element.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const ink = range.getBoundingClientRect();
+      // The lines of its text (icons and boxes beside it do not count).
+      const lineTops = new Set<number>();
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const part = document.createRange();
+        part.selectNodeContents(node);
+        for (const r of part.getClientRects()) if (r.width > 0) lineTops.add(Math.round(r.top));
+      }
+      const cut = element.scrollWidth > element.clientWidth + 1 || ink.left < box.left - 1 || ink.right > box.right + 1;
+      if (cut || lineTops.size > text.split(/\s+/).length)
+        broken.push(`${text} (${lineTops.size} lines${cut ? ", cut" : ""})`);
+    }
+    return broken;
+  }, selector);
+}
+
+describe.each([
+  [195, 422],
+  [180, 320],
+])("at %i×%i (a 390×844 and a 360×640 phone at double page zoom)", (width, height) => {
+  test("every key, tile, title and settings button keeps its whole label", async () => {
+    const page = await newPage(width, height);
+    await page.goto(inject("baseUrl"));
+    await page.locator(".home-tile").first().waitFor();
+    const seen: Record<string, string[]> = {};
+    seen.start = await brokenLabels(page, ".home-tile-label, .app-bar h1");
+    await openChapter(page);
+    seen.list = await brokenLabels(page, ".app-bar h1, .list-filter-chip, .task-badge");
+    await page.getByRole("button", { name: "Einstellungen" }).tap();
+    await page.locator(".setup-panel").waitFor();
+    seen.settings = await brokenLabels(page, ".setup-panel button");
+    await page.keyboard.press("Escape");
+    await page.locator(".setup-panel").waitFor({ state: "detached" });
+    await tapExercise(page, OSCILLATION.picture);
+    await page.locator(".answer-field").tap();
+    await page.getByRole("group", { name: "Zifferntastatur" }).getByRole("button", { name: "RETURN" }).waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    seen.exercise = await brokenLabels(page, ".keypad-grid .key, .image-page-hint-row button, .app-bar h1");
+    expect(seen).toEqual({ start: [], list: [], settings: [], exercise: [] });
+    // Every key of the keypad is there to press: its own cell, none lying over another.
+    const keys = await page
+      .locator(".keypad-grid .key")
+      .evaluateAll((all) => all.map((k) => k.getBoundingClientRect().toJSON() as DOMRect));
+    expect(keys).toHaveLength(15);
+    for (const [i, a] of keys.entries()) {
+      for (const b of keys.slice(i + 1)) {
+        const apart = a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+        expect(apart).toBe(true);
+      }
+    }
+    await page.context().close();
+  });
 });
