@@ -82,10 +82,10 @@ test("storage switched off: the visit runs in memory, says so once, books and co
   expect(wasmRequests).toHaveLength(2);
 });
 
-test.each([
+test.each<[WorkerBrowser, string]>([
   ["a private window that refuses GetDirectory", "Firefox"],
   ["a WebKit private session whose GetDirectory fails", "Safari"],
-] as const)(
+])(
   "%s (%s): IndexedDB keeps the bookings across reloads of the visit, and each page says they are not kept",
   async (worker) => {
     const { context, messages, seen } = await phone(worker);
