@@ -5,7 +5,7 @@
  * lasting storage. The other browsers are met by serving the database worker
  * with a few lines in front that take the storage away (storage_support.ts).
  */
-import { rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { DAMAGED_NOTICE, MEMORY_NOTICE } from "../../src/progress/database_helper";
@@ -126,6 +126,20 @@ test.each(["no navigator.storage", "access handles refused"] as const)(
     );
   },
 );
+
+test("the script the database worker starts with is imported by no chunk (WebKit would run the worker twice)", () => {
+  const scripts = readdirSync("dist/static").filter((name) => name.endsWith(".js"));
+  const entries = scripts.filter((name) => /^sqlite_worker_entry-[\w-]+\.js$/.test(name));
+  expect(entries).toHaveLength(1);
+  const startedBy: string[] = [];
+  for (const name of scripts) {
+    const text = readFileSync(`dist/static/${name}`, "utf8");
+    if (!text.includes(entries[0])) continue;
+    expect(text, name).not.toMatch(new RegExp(`(from\\s*|import\\s*\\(\\s*)["'\`][^"'\`]*${entries[0]}`));
+    startedBy.push(name);
+  }
+  expect(startedBy).toEqual([expect.stringMatching(/^index-/)]);
+});
 
 test("a file system that never answers: within seconds the visit runs in memory and says so", async () => {
   const { context, messages, seen } = await phone("a file system that never answers");
