@@ -138,10 +138,10 @@ async function createBrowserMemoryStorage(note: string | undefined): Promise<Sql
 }
 
 /**
- * How long a probe or the setup of a file system may take before the visit goes on without it
- * (a probe waits up to 3 s for another tab to hand the file over, and 1.5 s for a held handle).
+ * How long a probe may take before the visit goes on without its file system (a probe waits
+ * up to 3 s for another tab to hand the file over, and 1.5 s for a held handle).
  */
-export const STORAGE_SETUP_WAIT_MS = 8000;
+export const STORAGE_PROBE_WAIT_MS = 8000;
 
 /** `promise`, or `late()` when it has not settled within `ms`. */
 function within<T>(promise: Promise<T>, ms: number, late: () => T | Promise<T>): Promise<T> {
@@ -150,26 +150,25 @@ function within<T>(promise: Promise<T>, ms: number, late: () => T | Promise<T>):
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-const noAnswer = `no answer within ${STORAGE_SETUP_WAIT_MS / 1000} s`;
+const noAnswer = `no answer within ${STORAGE_PROBE_WAIT_MS / 1000} s`;
 
 /** Probes, decides and builds the storage of this visit; the worker calls it once. */
 export async function openBrowserStorage(path: string): Promise<SqlStorage> {
   const env = browserOpfsEnvironment();
-  const opfs = await within(probeOpfs(path, env), STORAGE_SETUP_WAIT_MS, () => ({
+  const opfs = await within(probeOpfs(path, env), STORAGE_PROBE_WAIT_MS, () => ({
     state: "unreachable" as const,
     hasData: undefined,
     reason: noAnswer,
   }));
   const idb: IdbProbe = needsIdbProbe(opfs)
-    ? await within(probeIdb(path), STORAGE_SETUP_WAIT_MS, () => ({ state: "unusable" as const, reason: noAnswer }))
+    ? await within(probeIdb(path), STORAGE_PROBE_WAIT_MS, () => ({ state: "unusable" as const, reason: noAnswer }))
     : { state: "not probed" };
   const kind = decideStorage(opfs, idb);
   const note = storageNote(opfs, idb, kind);
   try {
-    const late = () => Promise.reject(new Error(noAnswer));
-    if (kind === "opfs") return await within(createOpfsStorage(env), STORAGE_SETUP_WAIT_MS, late);
-    if (kind === "indexeddb")
-      return await within(createIdbStorage(note, lastingStorage(opfs, kind)), STORAGE_SETUP_WAIT_MS, late);
+    // No time limit here: the setup loads and compiles SQLite, which on a slow first visit takes long.
+    if (kind === "opfs") return await createOpfsStorage(env);
+    if (kind === "indexeddb") return await createIdbStorage(note, lastingStorage(opfs, kind));
   } catch (error) {
     // The probe said yes, the file system said no: this visit runs in memory.
     return createBrowserMemoryStorage(`${kind} could not be set up (${errorLine(error)})`);
