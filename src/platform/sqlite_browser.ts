@@ -10,7 +10,7 @@ import { createSqlClient, type SqlHostConnector } from "./sqlite_client";
 import { browserStoragePersistence } from "./storage_persistence";
 
 const startWorker: SqlHostConnector = (onReply, onFailure) => {
-  const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), { type: "module", name: "sqlite" });
+  const worker = new Worker(new URL("./sqlite_worker_entry.ts", import.meta.url), { type: "module", name: "sqlite" });
   worker.onmessage = (event) => onReply(event.data);
   worker.onerror = (event) => {
     event.preventDefault();

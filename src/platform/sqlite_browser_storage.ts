@@ -137,14 +137,36 @@ async function createBrowserMemoryStorage(note: string | undefined): Promise<Sql
   return createMemoryStorage(engine, module, { lasting: false, note });
 }
 
+/**
+ * How long a probe may take before the visit goes on without its file system (a probe waits
+ * up to 3 s for another tab to hand the file over, and 1.5 s for a held handle).
+ */
+export const STORAGE_PROBE_WAIT_MS = 8000;
+
+/** `promise`, or `late()` when it has not settled within `ms`. */
+function within<T>(promise: Promise<T>, ms: number, late: () => T | Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), ms)));
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+const noAnswer = `no answer within ${STORAGE_PROBE_WAIT_MS / 1000} s`;
+
 /** Probes, decides and builds the storage of this visit; the worker calls it once. */
 export async function openBrowserStorage(path: string): Promise<SqlStorage> {
   const env = browserOpfsEnvironment();
-  const opfs = await probeOpfs(path, env);
-  const idb: IdbProbe = needsIdbProbe(opfs) ? await probeIdb(path) : { state: "not probed" };
+  const opfs = await within(probeOpfs(path, env), STORAGE_PROBE_WAIT_MS, () => ({
+    state: "unreachable" as const,
+    hasData: undefined,
+    reason: noAnswer,
+  }));
+  const idb: IdbProbe = needsIdbProbe(opfs)
+    ? await within(probeIdb(path), STORAGE_PROBE_WAIT_MS, () => ({ state: "unusable" as const, reason: noAnswer }))
+    : { state: "not probed" };
   const kind = decideStorage(opfs, idb);
   const note = storageNote(opfs, idb, kind);
   try {
+    // No time limit here: the setup loads and compiles SQLite, which on a slow first visit takes long.
     if (kind === "opfs") return await createOpfsStorage(env);
     if (kind === "indexeddb") return await createIdbStorage(note, lastingStorage(opfs, kind));
   } catch (error) {

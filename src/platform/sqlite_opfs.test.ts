@@ -98,7 +98,7 @@ describe("probeOpfs", () => {
     [
       "no navigator.storage (WebKit without the Storage API)",
       (_opfs, env) => (env.storage = undefined),
-      { state: "denied", reason: "navigator.storage is missing" },
+      { state: "absent", reason: "navigator.storage is missing" },
       [],
     ],
     ["no getDirectory", (_opfs, env) => (env.storage = {}), { state: "absent", reason: "no getDirectory" }, []],
@@ -120,9 +120,38 @@ describe("probeOpfs", () => {
       [],
     ],
     [
-      "access handles refused (WebKit without storage)",
+      "GetDirectory failing in WebKit's private or ephemeral session",
+      (_opfs, env) =>
+        (env.storage = {
+          getDirectory: () =>
+            Promise.reject(new DOMException("The operation failed for an unknown transient reason", "UnknownError")),
+        }),
+      {
+        state: "denied",
+        reason: "UnknownError: The operation failed for an unknown transient reason",
+        visitIdb: true,
+      },
+      [],
+    ],
+    [
+      "access handles not supported (WebKit): IndexedDB may stand in",
       (opfs) => opfs.refuse.set("aufgaben.db", [new DOMException("not supported", "NotSupportedError")]),
-      { state: "denied", reason: "NotSupportedError: not supported" },
+      { state: "absent", reason: "NotSupportedError: not supported" },
+      [],
+    ],
+    [
+      "access handles not supported, but the file holds progress: it stays there",
+      (opfs) => {
+        opfs.files.set("aufgaben.db", new Uint8Array(4096));
+        opfs.refuse.set("aufgaben.db", [new DOMException("not supported", "NotSupportedError")]);
+      },
+      { state: "unreachable", hasData: true, reason: "NotSupportedError: not supported" },
+      [],
+    ],
+    [
+      "access handles refused for security",
+      (opfs) => opfs.refuse.set("aufgaben.db", [new DOMException("insecure", "SecurityError")]),
+      { state: "denied", reason: "SecurityError: insecure" },
       [],
     ],
     [

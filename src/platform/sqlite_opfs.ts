@@ -101,9 +101,8 @@ async function sizeThroughAccessHandles(directory: FileSystemDirectoryHandle, na
 /** Tries the origin private file system and the file `path` in it (see `OpfsProbe`). */
 export async function probeOpfs(path: string, env: OpfsEnvironment): Promise<OpfsProbe> {
   const { storage } = env;
-  // WebKit without the Storage API. Its IndexedDB would keep data, but WebKitGTK's hangs under the
-  // asynchronous build the IndexedDB file system needs, so such a visit runs in memory.
-  if (!storage) return { state: "denied", reason: "navigator.storage is missing" };
+  // WebKit without the Storage API (WebKitGTK as shipped): its IndexedDB keeps the progress.
+  if (!storage) return { state: "absent", reason: "navigator.storage is missing" };
   if (typeof storage.getDirectory !== "function") return { state: "absent", reason: "no getDirectory" };
   if (!env.syncAccessHandles) return { state: "absent", reason: "no createSyncAccessHandle" };
   if (!env.lock) return { state: "absent", reason: "no Web Locks" };
@@ -112,8 +111,11 @@ export async function probeOpfs(path: string, env: OpfsEnvironment): Promise<Opf
   try {
     ({ directory, name } = await locate(await storage.getDirectory(), path));
   } catch (error) {
-    // Firefox's private window refuses the directory; its IndexedDB lives as long as the window.
-    if (errorName(error) === "SecurityError") return { state: "denied", reason: errorLine(error), visitIdb: true };
+    // Firefox's private window refuses the directory (SecurityError), WebKit's private or ephemeral
+    // session too (UnknownError); their IndexedDB lives as long as the window or session.
+    const kind = errorName(error);
+    if (kind === "SecurityError" || kind === "UnknownError")
+      return { state: "denied", reason: errorLine(error), visitIdb: true };
     return { state: "unreachable", hasData: undefined, reason: errorLine(error) };
   }
   for (let attempt = 0; ; attempt++) {
@@ -122,9 +124,7 @@ export async function probeOpfs(path: string, env: OpfsEnvironment): Promise<Opf
       return { state: "usable", hasData: size > 0 };
     } catch (error) {
       const kind = errorName(error);
-      // WebKit refuses synchronous access handles where it gives no lasting file system.
-      if (kind === "NotSupportedError" || kind === "SecurityError")
-        return { state: "denied", reason: errorLine(error) };
+      if (kind === "SecurityError") return { state: "denied", reason: errorLine(error) };
       // Another tab holds the handles and is busy with them: the file is in use, so it is there.
       if (kind === "TimeoutError" || kind === "AbortError") return { state: "usable", hasData: true };
       // Under the lock, a held handle belongs to no live connection (e.g. one whose site data
@@ -136,6 +136,9 @@ export async function probeOpfs(path: string, env: OpfsEnvironment): Promise<Opf
           .then((file) => file.getFile())
           .then((file) => file.size)
           .catch(() => undefined);
+        // WebKit whose file system has no synchronous access handles: IndexedDB stands in, unless
+        // the file here holds progress (then it stays where it is, unreachable).
+        if (kind === "NotSupportedError" && size === 0) return { state: "absent", reason: errorLine(error) };
         return { state: "unreachable", hasData: size === undefined ? undefined : size > 0, reason: errorLine(error) };
       }
       await env.sleep(HELD_FILE_RETRY_MS[attempt]);

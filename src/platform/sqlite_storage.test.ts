@@ -7,7 +7,8 @@ const opfs = {
   empty: { state: "usable", hasData: false },
   absent: { state: "absent", reason: "no createSyncAccessHandle" },
   denied: { state: "denied", reason: "SecurityError: Security error when calling GetDirectory", visitIdb: true },
-  webkitDenied: { state: "denied", reason: "navigator.storage is missing" },
+  webkitPrivate: { state: "denied", reason: "UnknownError: unknown transient reason", visitIdb: true },
+  refused: { state: "denied", reason: "SecurityError: insecure" },
   heldEmpty: { state: "unreachable", hasData: false, reason: "NoModificationAllowedError" },
   heldWithFile: { state: "unreachable", hasData: true, reason: "NoModificationAllowedError" },
   heldUnknown: { state: "unreachable", hasData: undefined, reason: "UnknownError" },
@@ -31,7 +32,8 @@ describe("decideStorage", () => {
     ["no OPFS and no IndexedDB", opfs.absent, idb.unusable, "memory"],
     ["private window: IndexedDB for the visit", opfs.denied, idb.empty, "indexeddb"],
     ["private window without IndexedDB", opfs.denied, idb.unusable, "memory"],
-    ["WebKit without lasting storage: memory, whatever its IndexedDB says", opfs.webkitDenied, idb.empty, "memory"],
+    ["WebKit's private session: IndexedDB for the visit", opfs.webkitPrivate, idb.empty, "indexeddb"],
+    ["access handles refused: memory, whatever its IndexedDB says", opfs.refused, idb.empty, "memory"],
     ["storage refused, but IndexedDB holds the progress", opfs.denied, idb.withFile, "indexeddb"],
     ["OPFS file held by a vanished connection, file empty", opfs.heldEmpty, idb.empty, "indexeddb"],
     ["OPFS file held, and it holds progress: never a new file elsewhere", opfs.heldWithFile, idb.empty, "memory"],
@@ -45,6 +47,7 @@ describe("decideStorage", () => {
     ["OPFS", opfs.empty, "opfs", true],
     ["IndexedDB standing in for a missing OPFS", opfs.absent, "indexeddb", true],
     ["IndexedDB of a private window", opfs.denied, "indexeddb", false],
+    ["IndexedDB of WebKit's private session", opfs.webkitPrivate, "indexeddb", false],
     ["memory", opfs.absent, "memory", false],
   ])("%s lasts beyond the visit: %s", (_name, opfsProbe, kind, expected) => {
     expect(lastingStorage(opfsProbe, kind)).toBe(expected);

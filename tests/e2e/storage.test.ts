@@ -5,7 +5,7 @@
  * lasting storage. The other browsers are met by serving the database worker
  * with a few lines in front that take the storage away (storage_support.ts).
  */
-import { rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { DAMAGED_NOTICE, MEMORY_NOTICE } from "../../src/progress/database_helper";
@@ -82,41 +82,74 @@ test("storage switched off: the visit runs in memory, says so once, books and co
   expect(wasmRequests).toHaveLength(2);
 });
 
-test("a private window that refuses GetDirectory: IndexedDB keeps the bookings across reloads of the visit, and each page says they are not kept", async () => {
-  const { context, messages, seen } = await phone("a private window that refuses GetDirectory");
-  const page = await oscillationList(context);
-  await expect.poll(() => messages).toEqual([MEMORY_NOTICE]);
-  await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
-  expect(messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(1);
-  expect(databaseErrors(seen.console)).toEqual([]);
-  await reloadAtStart(page);
-  await page.locator(".home-tile").first().waitFor();
-  await openChapter(page, "Schwingungen");
-  expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
-  await expect.poll(() => messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(2);
-  expect(seen.console.filter((line) => line.startsWith("Database storage: "))[0]).toMatch(
-    /^Database storage: indexeddb \(OPFS denied/,
-  );
-});
-
-test.each(["no navigator.storage", "access handles refused"] as const)(
-  "%s (WebKit): the visit runs in memory, says so once, books and compiles SQLite once; a reload begins empty and says so again",
+test.each<[WorkerBrowser, string]>([
+  ["a private window that refuses GetDirectory", "Firefox"],
+  ["a WebKit private session whose GetDirectory fails", "Safari"],
+])(
+  "%s (%s): IndexedDB keeps the bookings across reloads of the visit, and each page says they are not kept",
   async (worker) => {
-    const { context, messages, wasmRequests, seen } = await phone(worker);
+    const { context, messages, seen } = await phone(worker);
     const page = await oscillationList(context);
     await expect.poll(() => messages).toEqual([MEMORY_NOTICE]);
     await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
-    await bookWrong(page, OSCILLATION.restoringForce, "0 / 3 P");
     expect(messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(1);
-    expect(wasmRequests).toHaveLength(1);
     expect(databaseErrors(seen.console)).toEqual([]);
     await reloadAtStart(page);
     await page.locator(".home-tile").first().waitFor();
     await openChapter(page, "Schwingungen");
-    expect(await listBadge(page, OSCILLATION.picture)).toBe("- / 2 P");
+    expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
     await expect.poll(() => messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(2);
+    expect(seen.console.filter((line) => line.startsWith("Database storage: "))[0]).toMatch(
+      /^Database storage: indexeddb \(OPFS denied/,
+    );
   },
 );
+
+test.each(["no navigator.storage", "access handles refused"] as const)(
+  "%s (WebKit): the progress lives in IndexedDB, compiled once, no notice, and survives a reload",
+  async (worker) => {
+    const { context, messages, wasmRequests, seen } = await phone(worker);
+    const page = await oscillationList(context);
+    await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
+    await bookWrong(page, OSCILLATION.restoringForce, "0 / 3 P");
+    expect(wasmRequests).toHaveLength(1);
+    expect(wasmRequests[0]).toMatch(/wa-sqlite-async-[^/]*\.wasm$/);
+    expect(databaseErrors(seen.console)).toEqual([]);
+    await reloadAtStart(page);
+    await page.locator(".home-tile").first().waitFor();
+    await openChapter(page, "Schwingungen");
+    expect(await listBadge(page, OSCILLATION.picture)).toBe("0 / 2 P");
+    expect((await idbFiles(page))["/aufgaben.db"]).toBeGreaterThan(0);
+    expect(messages).not.toContain(MEMORY_NOTICE);
+    expect(seen.console.filter((line) => line.startsWith("Database storage: "))[0]).toMatch(
+      /^Database storage: indexeddb \(OPFS absent/,
+    );
+  },
+);
+
+test("the script the database worker starts with is imported by no chunk (WebKit would run the worker twice)", () => {
+  const scripts = readdirSync("dist/static").filter((name) => name.endsWith(".js"));
+  const entries = scripts.filter((name) => /^sqlite_worker_entry-[\w-]+\.js$/.test(name));
+  expect(entries).toHaveLength(1);
+  const startedBy: string[] = [];
+  for (const name of scripts) {
+    const text = readFileSync(`dist/static/${name}`, "utf8");
+    if (!text.includes(entries[0])) continue;
+    expect(text, name).not.toMatch(new RegExp(`(from\\s*|import\\s*\\(\\s*)["'\`][^"'\`]*${entries[0]}`));
+    startedBy.push(name);
+  }
+  expect(startedBy).toEqual([expect.stringMatching(/^index-/)]);
+});
+
+test("a file system that never answers: within seconds the visit runs in memory and says so", async () => {
+  const { context, messages, seen } = await phone("a file system that never answers");
+  const page = await oscillationList(context);
+  await expect.poll(() => messages, { timeout: 20_000 }).toEqual([MEMORY_NOTICE]);
+  await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
+  expect(seen.console.filter((line) => line.startsWith("Database storage: "))[0]).toMatch(
+    /^Database storage: memory \(OPFS unreachable \(no answer within 8 s\)/,
+  );
+});
 
 test("without synchronous access handles the progress lives in IndexedDB, survives a reload, and stays there once they appear", async () => {
   const { context, messages, seen } = await phone();
@@ -147,15 +180,14 @@ test("without synchronous access handles the progress lives in IndexedDB, surviv
   expect(messages).not.toContain(MEMORY_NOTICE);
 });
 
-// Skipped for now: since the screens got addresses, the second tab's answer field never becomes visible here;
-// to be found and mended (the same road over OPFS passes in durability.test.ts).
-test.skip("IndexedDB: two tabs booking different exercises at once both keep their booking", async () => {
+test("IndexedDB: two tabs booking different exercises at once both keep their booking", async () => {
   const { context } = await phone("no synchronous access handles");
   const tabs = [await oscillationList(context), await oscillationList(context)];
   const submits: ReturnType<Page["getByRole"]>[] = [];
   for (const [index, tab] of tabs.entries()) {
     await tab.bringToFront();
     await openExercise(tab, index === 0 ? OSCILLATION.picture : OSCILLATION.restoringForce);
+    await tab.locator(".image-page-points").waitFor();
     await tab.getByRole("button", { name: "Ergebnis eingeben" }).click();
     const keypad = tab.getByRole("group", { name: "Zifferntastatur" });
     await keypad.getByRole("button", { name: "7", exact: true }).click();
@@ -163,7 +195,7 @@ test.skip("IndexedDB: two tabs booking different exercises at once both keep the
   }
   await Promise.all(submits.map((key) => key.click()));
   await Promise.all(tabs.map((tab) => tab.locator(".result-display").waitFor()));
-  await tabs[1].reload();
+  await reloadAtStart(tabs[1]);
   await tabs[1].locator(".home-tile").first().waitFor();
   await openChapter(tabs[1], "Schwingungen");
   expect([await listBadge(tabs[1], OSCILLATION.picture), await listBadge(tabs[1], OSCILLATION.restoringForce)]).toEqual(

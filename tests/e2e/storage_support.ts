@@ -24,6 +24,11 @@ export const WORKER_BROWSERS = {
   /** WebKit whose private file system refuses synchronous access handles. */
   "access handles refused":
     'FileSystemFileHandle.prototype.createSyncAccessHandle = () => Promise.reject(new DOMException("The operation is not supported.", "NotSupportedError"));\n',
+  /** WebKit in a private or ephemeral session (Safari's private tab). */
+  "a WebKit private session whose GetDirectory fails":
+    'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation failed for an unknown transient reason (e.g. out of memory).", "UnknownError"));\n',
+  /** A file system that never answers. */
+  "a file system that never answers": "StorageManager.prototype.getDirectory = () => new Promise(() => {});\n",
   /** Chromium with storage for the site switched off: neither the file system nor IndexedDB. */
   "storage switched off":
     'StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError"));\n' +

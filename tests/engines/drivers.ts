@@ -4,11 +4,12 @@
  * WebKitWebDriver. Both are driven through one small interface: run a script
  * in the page, click an element the way a user does, reload, restart.
  */
-import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync } from "node:fs";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 
 export interface Driver {
@@ -108,18 +109,18 @@ export async function launchFirefox(options: { privateWindow: boolean }): Promis
   };
 }
 
-/** The MiniBrowser of Debian's WebKitGTK package. */
-export function miniBrowserPath(): string | undefined {
-  const lib = "/usr/lib/x86_64-linux-gnu";
-  if (!existsSync(lib)) return undefined;
-  for (const dir of readdirSync(lib)
-    .filter((name) => name.startsWith("webkit2gtk-"))
-    .sort()
-    .reverse()) {
-    const path = join(lib, dir, "MiniBrowser");
-    if (existsSync(path)) return path;
-  }
-  return undefined;
+/** The small WebKitGTK browser beside this file (a lasting profile, unlike the MiniBrowser's automation mode). */
+const WEBKIT_BROWSER = fileURLToPath(new URL("./webkit_browser.py", import.meta.url));
+
+/** The WebKitGTK browser when WebKitWebDriver and WebKitGTK's Python bindings are installed. */
+export function webKitBrowserPath(): string | undefined {
+  const driver = spawnSync("sh", ["-c", "command -v WebKitWebDriver"]).status === 0;
+  const bindings =
+    spawnSync("/usr/bin/python3", [
+      "-c",
+      "import gi; gi.require_version('Gtk', '3.0'); gi.require_version('WebKit2', '4.1'); from gi.repository import WebKit2",
+    ]).status === 0;
+  return driver && bindings ? WEBKIT_BROWSER : undefined;
 }
 
 async function freePort(): Promise<number> {
@@ -138,12 +139,17 @@ const ELEMENT = "element-6066-11e4-a52e-4f735466cecf";
 
 /**
  * WebKitGTK through WebKitWebDriver (needs an X display: the runner starts
- * the tests under xvfb-run). `features` switches WebKit features on or off
- * ("+StorageAPI,+FileSystem"); `privateBrowsing` runs an ephemeral session.
+ * the tests under xvfb-run), on a profile of its own that outlives a restart.
+ * `features` switches WebKit features on or off ("+StorageAPI,+FileSystem");
+ * `privateBrowsing` runs an ephemeral session instead.
  */
 export async function launchWebKit(options: { features?: string; privateBrowsing?: boolean }): Promise<Driver> {
-  const binary = miniBrowserPath();
-  if (!binary) throw new Error("WebKitGTK's MiniBrowser is not installed (apt-get install webkit2gtk-driver)");
+  const binary = webKitBrowserPath();
+  if (!binary)
+    throw new Error(
+      "WebKitGTK's WebDriver or Python bindings are missing (apt-get install webkit2gtk-driver gir1.2-webkit2-4.1 python3-gi)",
+    );
+  const profile = mkdtempSync(join(tmpdir(), "tarvio-webkit-"));
   const port = await freePort();
   const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], {
     stdio: process.env.WEBKIT_CONSOLE ? "inherit" : "ignore",
@@ -169,10 +175,10 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
       }
     }
   };
-  const args = ["--automation"];
-  if (process.env.WEBKIT_CONSOLE) args.push("--enable-write-console-messages-to-stdout=true");
+  const args = ["--automation", `--profile=${profile}`];
   if (options.features) args.push(`--features=${options.features}`);
   if (options.privateBrowsing) args.push("--private");
+  if (process.env.WEBKIT_CONSOLE) args.push("--console");
   let session = "";
   let version = "";
   const start = async () => {
@@ -225,6 +231,7 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
     close: async () => {
       await call("DELETE", `/session/${session}`).catch(() => undefined);
       driver.kill();
+      rmSync(profile, { recursive: true, force: true });
     },
   };
 }

@@ -1,19 +1,21 @@
 /**
  * The learner's road in Firefox ESR and WebKitGTK, in the modes learners meet:
- * a normal profile, a private window, WebKit as shipped (no Storage API) and an
- * ephemeral session. (WebKitGTK with its storage features switched on never
- * answers the database worker, so it is left out here.) Chromium runs the same
- * road and many more in tests/e2e.
+ * a normal profile, a private window, WebKitGTK as shipped (no Storage API),
+ * WebKitGTK with the storage features Safari has switched on, and such a
+ * WebKitGTK in a private (ephemeral) session. Chromium runs the same road and
+ * many more in tests/e2e.
  */
 import type { Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 // @ts-expect-error plain ES module without types
 import { startServer } from "../../scripts/serve.mjs";
 import { keysFor, numberIn } from "../e2e/learner";
-import { firefoxPath, launchFirefox, launchWebKit, miniBrowserPath, waitFor, type Driver } from "./drivers";
+import { firefoxPath, launchFirefox, launchWebKit, waitFor, webKitBrowserPath, type Driver } from "./drivers";
 
 const EXERCISE = "Federkonstante aus der Ortsfunktion";
 const NOT_KEPT = "Ihr Fortschritt wird in diesem Browsermodus nicht gespeichert.";
+/** The storage features Safari ships with, off in WebKitGTK by default. */
+const SAFARI_STORAGE = "+StorageAPI,+StorageAPIEstimate,+FileSystem,+AccessHandle";
 
 interface Mode {
   name: string;
@@ -50,19 +52,28 @@ const MODES: Mode[] = [
   {
     name: "WebKitGTK as shipped",
     launch: () => launchWebKit({}),
-    lasting: false,
-    keptOverReload: false,
-    noStorage: true,
-    available: !!miniBrowserPath(),
+    lasting: true,
+    keptOverReload: true,
+    noStorage: false,
+    available: !!webKitBrowserPath(),
   },
   {
-    name: "WebKitGTK private session",
-    launch: () => launchWebKit({ privateBrowsing: true }),
+    name: "WebKitGTK with storage features",
+    launch: () => launchWebKit({ features: SAFARI_STORAGE }),
+    lasting: true,
+    keptOverReload: true,
+    noStorage: false,
+    available: !!webKitBrowserPath(),
+  },
+  {
+    // Without the Storage API a private session cannot be told from a normal one; Safari has the API.
+    name: "WebKitGTK private session with storage features",
+    launch: () => launchWebKit({ features: SAFARI_STORAGE, privateBrowsing: true }),
     privateMode: true,
     lasting: false,
-    keptOverReload: false,
+    keptOverReload: true,
     noStorage: true,
-    available: !!miniBrowserPath(),
+    available: !!webKitBrowserPath(),
   },
 ];
 
@@ -122,6 +133,16 @@ async function back(driver: Driver): Promise<void> {
   await driver.click('button[aria-label="Zurück"]');
 }
 
+/** Where the page finds the progress file: the origin private file system, IndexedDB or neither (memory). */
+function storageInUse(driver: Driver): Promise<string> {
+  return driver.run<string>(`
+    const root = await navigator.storage?.getDirectory?.().catch(() => undefined);
+    const file = await root?.getFileHandle("aufgaben.db").then((h) => h.getFile(), () => undefined);
+    if (file && file.size > 0) return "OPFS";
+    const names = (await indexedDB.databases()).map((d) => d.name);
+    return names.includes("tarvio-sqlite") ? "IndexedDB" : "memory";`);
+}
+
 function messages(driver: Driver): Promise<string> {
   return driver.run<string>(`return document.querySelector(".message-bar-region")?.textContent ?? "";`);
 }
@@ -160,6 +181,7 @@ describe.each(MODES.filter((mode) => mode.available))("$name", (mode) => {
       expect(await answerRight(driver)).toContain("RICHTIG!");
       await back(driver);
       expect(await listBadge(driver, "2 / 2 P")).toBe("2 / 2 P");
+      console.log(`${driver.label}: the booking is in ${await storageInUse(driver)}`);
       await driver.reload();
       const afterReload = mode.keptOverReload ? "2 / 2 P" : "- / 2 P";
       expect(await openChapter(driver, afterReload)).toBe(afterReload);
