@@ -198,15 +198,23 @@ async function opfsHasData(path: string): Promise<boolean> {
 }
 
 /**
- * Idle work ahead of the first open ("prepare"): compiles the synchronous
- * build and tells whether `path` already has content in OPFS or IndexedDB.
- * It chooses no storage and creates no file, directory or IndexedDB database.
+ * Idle work ahead of the first open ("prepare"): tells whether `path` already
+ * has content in OPFS or IndexedDB, and compiles the build the open will
+ * need: the synchronous one for a file in OPFS or where OPFS with synchronous
+ * access handles looks possible, the asynchronous one for a file in IndexedDB
+ * or where OPFS is missing and IndexedDB stands in. (A file system that has
+ * access handles but refuses them shows that only at the open, which then
+ * compiles the other build once more.) It chooses no storage and creates no
+ * file, directory or IndexedDB database.
  */
 export async function prepareBrowserStorage(path: string): Promise<boolean> {
-  const [, inOpfs] = await Promise.all([syncBuild(), opfsHasData(path)]);
-  if (inOpfs) return true;
+  const inOpfs = await opfsHasData(path);
   // Without `indexedDB.databases()` the probe could create the database it looks into.
-  if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return false;
-  const idb = await probeIdb(path);
-  return idb.state === "usable" && idb.hasData;
+  const idbListable = typeof indexedDB !== "undefined" && typeof indexedDB.databases === "function";
+  const inIdb = !inOpfs && idbListable && (await probeIdb(path).then((idb) => idb.state === "usable" && idb.hasData));
+  const env = browserOpfsEnvironment();
+  const opfsLikely = typeof env.storage?.getDirectory === "function" && env.syncAccessHandles && env.lock !== undefined;
+  const idbLikely = typeof indexedDB !== "undefined" && env.lock !== undefined;
+  await (inIdb || (!inOpfs && !opfsLikely && idbLikely) ? asyncBuild() : syncBuild());
+  return inOpfs || inIdb;
 }

@@ -106,14 +106,21 @@ test.each<[WorkerBrowser, string]>([
 );
 
 test.each(["no navigator.storage", "access handles refused"] as const)(
-  "%s (WebKit): the progress lives in IndexedDB, compiled once, no notice, and survives a reload",
+  "%s (WebKit): the progress lives in IndexedDB, each build compiled once at most, no notice, and survives a reload",
   async (worker) => {
     const { context, messages, wasmRequests, seen } = await phone(worker);
     const page = await oscillationList(context);
     await bookWrong(page, OSCILLATION.picture, "0 / 2 P");
     await bookWrong(page, OSCILLATION.restoringForce, "0 / 3 P");
-    expect(wasmRequests).toHaveLength(1);
-    expect(wasmRequests[0]).toMatch(/wa-sqlite-async-[^/]*\.wasm$/);
+    // Each build is fetched once at most. Without the Storage API the idle warm-up already picks the
+    // asynchronous one; handles that exist but are refused show that only at the open, so a warm-up that
+    // ran before it compiled the synchronous build too.
+    const builds = wasmRequests.map((url) => (/wa-sqlite-async-[^/]*\.wasm$/.test(url) ? "async" : "sync"));
+    expect(builds.filter((build) => build === "async")).toHaveLength(1);
+    expect(builds.filter((build) => build === "sync")).toHaveLength(
+      worker === "no navigator.storage" ? 0 : builds.length - 1,
+    );
+    expect(builds.length).toBeLessThanOrEqual(2);
     expect(databaseErrors(seen.console)).toEqual([]);
     await reloadAtStart(page);
     await page.locator(".home-tile").first().waitFor();
