@@ -151,9 +151,7 @@ describe("a screen whose code does not arrive", () => {
   const CHUNK = "**/static/task_list_screen-*.js";
   const MESSAGE = "Diese Ansicht konnte nicht geladen werden.";
 
-  // Skipped for now: since the screens got addresses, the tile under the message does not take the second tap
-  // in this test; to be found and mended (the retry below and the message itself are still tested).
-  test.skip("shows its message over the start screen, not a blank page; the back arrow and 'Neu laden' recover", async () => {
+  test("shows its message over the start screen, not a blank page; the back arrow and 'Neu laden' recover", async () => {
     let blocked = true;
     const { context, seen } = await faultyPhone({
       [CHUNK]: (route: Route) => (blocked ? route.abort() : route.continue()),
@@ -174,10 +172,10 @@ describe("a screen whose code does not arrive", () => {
     // With the code reachable again, "Neu laden" brings the app back.
     blocked = false;
     await page.getByRole("button", { name: "Neu laden" }).tap();
-    // The reload reopens the screen's address: the chapter's list, or the start screen where it had none.
-    await page.locator(".sektion, .home-tile").first().waitFor();
-    if ((await page.locator(".sektion").count()) === 0) await openChapter(page, "Schwingungen");
-    await expect.poll(() => page.locator(".sektion").count()).toBe(9);
+    // The failed screen had its address: the reload opens the chapter's list there.
+    expect(new URL(page.url()).hash).toMatch(/^#\/kapitel\//);
+    await page.locator(".tasks-list[data-ready='true']").waitFor();
+    expect(await page.locator(".sektion").count()).toBe(9);
     expect(await page.getByText(MESSAGE).count()).toBe(0);
     await context.close();
   });

@@ -147,9 +147,7 @@ test("without synchronous access handles the progress lives in IndexedDB, surviv
   expect(messages).not.toContain(MEMORY_NOTICE);
 });
 
-// Skipped for now: since the screens got addresses, the second tab's answer field never becomes visible here;
-// to be found and mended (the same road over OPFS passes in durability.test.ts).
-test.skip("IndexedDB: two tabs booking different exercises at once both keep their booking", async () => {
+test("IndexedDB: two tabs booking different exercises at once both keep their booking", async () => {
   const { context } = await phone("no synchronous access handles");
   const tabs = [await oscillationList(context), await oscillationList(context)];
   const submits: ReturnType<Page["getByRole"]>[] = [];
@@ -163,7 +161,7 @@ test.skip("IndexedDB: two tabs booking different exercises at once both keep the
   }
   await Promise.all(submits.map((key) => key.click()));
   await Promise.all(tabs.map((tab) => tab.locator(".result-display").waitFor()));
-  await tabs[1].reload();
+  await reloadAtStart(tabs[1]);
   await tabs[1].locator(".home-tile").first().waitFor();
   await openChapter(tabs[1], "Schwingungen");
   expect([await listBadge(tabs[1], OSCILLATION.picture), await listBadge(tabs[1], OSCILLATION.restoringForce)]).toEqual(
