@@ -4,18 +4,18 @@
  * screens a reload or a link names, and the start screen's part of a forward
  * move. The addresses themselves are in `routes.ts`.
  */
-import { lazy, Suspense } from "react";
+import { Suspense } from "react";
 import type { AssetStore } from "../platform/platform";
 import type { ScreenStackController } from "../platform/screen_stack_controller";
 import type { ChapterTile } from "./course";
 import { loadChapterTiles } from "./course";
 import { formatRoute, parseRoute, type RestorePlan, type RouteStep, type RouteTarget } from "./routes";
-import { retryOnce } from "../platform/screen_error_boundary";
+import { lazyScreen } from "../platform/screen_error_boundary";
 import { ScreenLoading } from "../ui/screen_loading";
 
-const TaskListScreen = lazy(retryOnce(() => import("./task_list_screen").then((m) => ({ default: m.TaskListScreen }))));
-const DocumentScreen = lazy(
-  retryOnce(() => import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen }))),
+const taskListScreen = lazyScreen(() => import("./task_list_screen").then((m) => ({ default: m.TaskListScreen })));
+const documentScreen = lazyScreen(() =>
+  import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen })),
 );
 
 type Screens = Pick<ScreenStackController, "push">;
@@ -25,6 +25,7 @@ export function pushChapter(screens: Screens, tile: ChapterTile, restore?: Resto
   const { label: _label, logo: _logo, ...props } = tile;
   const target: RouteTarget = {};
   const route = formatRoute([{ kind: "kapitel", folder: folderOf(tile) }]);
+  const TaskListScreen = taskListScreen();
   return screens.push(
     <Suspense fallback={<ScreenLoading title={props.titel} />}>
       <TaskListScreen {...props} restore={restore} routeTarget={target} />
@@ -58,6 +59,7 @@ function openFromHome(
   }
   if (step?.kind === "dokument") {
     const title = documentTitle(step.path);
+    const DocumentScreen = documentScreen();
     void screens.push(
       <Suspense fallback={<ScreenLoading title={title} />}>
         <DocumentScreen pdfPath={step.path} title={title} />

@@ -4,10 +4,10 @@
  * settings button or panel. Every rule lives in `TaskListState`; this view
  * renders its fields and maps taps to its methods.
  */
-import { lazy, Suspense, useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
+import { Suspense, useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
-import { retryOnce } from "../platform/screen_error_boundary";
+import { lazyScreen } from "../platform/screen_error_boundary";
 import { AnimatedPieChartWidget, PieChartWidget, pointsLabel } from "../plots/pie_chart_widgets";
 import { LongPressGesture } from "../ui/long_press";
 import { useRipple } from "../ui/ripple";
@@ -28,24 +28,30 @@ import { MarkedContainer } from "./marked_container";
 import "./task_list_screen.css";
 
 // The exercise and document screens come with KaTeX and pdf.js; they load when first opened (or ahead when idle).
-const ExerciseScreen = lazy(
-  retryOnce(() => import("../task_screen/exercise_screen").then((m) => ({ default: m.ExerciseScreen }))),
+const exerciseScreen = lazyScreen(() =>
+  import("../task_screen/exercise_screen").then((m) => ({ default: m.ExerciseScreen })),
 );
-const DocumentScreen = lazy(
-  retryOnce(() => import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen }))),
+const documentScreen = lazyScreen(() =>
+  import("../documents/document_screen").then((m) => ({ default: m.DocumentScreen })),
 );
 
 const SCREENS: TaskListScreens = {
-  exerciseScreen: (props) => (
-    <Suspense fallback={<ScreenLoading title="Lädt..." />}>
-      <ExerciseScreen {...props} />
-    </Suspense>
-  ),
-  zusammenfassung: (pdfPath, title) => (
-    <Suspense fallback={<ScreenLoading title={title} />}>
-      <DocumentScreen pdfPath={pdfPath} title={title} />
-    </Suspense>
-  ),
+  exerciseScreen: (props) => {
+    const ExerciseScreen = exerciseScreen();
+    return (
+      <Suspense fallback={<ScreenLoading title="Lädt..." />}>
+        <ExerciseScreen {...props} />
+      </Suspense>
+    );
+  },
+  zusammenfassung: (pdfPath, title) => {
+    const DocumentScreen = documentScreen();
+    return (
+      <Suspense fallback={<ScreenLoading title={title} />}>
+        <DocumentScreen pdfPath={pdfPath} title={title} />
+      </Suspense>
+    );
+  },
 };
 
 /** The settings panel; a tap anywhere else while it is open only closes it. */

@@ -10,9 +10,10 @@
  * werden." with a "Neu laden" button (a page reload, which also fetches a
  * newer version's chunks) and, on a pushed screen, the back arrow; the
  * screens below stay as they were. `retryOnce` gives a lazy import a second
- * try before the boundary is shown.
+ * try before the boundary is shown; `lazyScreen` lets the next push of a
+ * failed screen load it again.
  */
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, lazy, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from "react";
 import { log } from "./console_log";
 import "./screen_error_boundary.css";
 
@@ -24,6 +25,32 @@ const BACK_ARROW = "M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z
 /** `load` as a function that tries a second time when the first attempt rejects. */
 export function retryOnce<T>(load: () => Promise<T>): () => Promise<T> {
   return () => load().catch(() => load());
+}
+
+/**
+ * A lazily loaded screen for each push: call the returned function when the
+ * screen is pushed and render the component it gives. `React.lazy` keeps a
+ * failed load for good, so the screen would fail again at every later push
+ * without fetching anything, even once the connection is back; here a push
+ * after a failure gets a new component that loads afresh (again with one retry).
+ * The props are bound as `React.lazy` binds them.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function lazyScreen<T extends ComponentType<any>>(
+  load: () => Promise<{ default: T }>,
+): () => LazyExoticComponent<T> {
+  let current: LazyExoticComponent<T> | undefined;
+  return () => {
+    if (current) return current;
+    const component = lazy(() =>
+      retryOnce(load)().catch((error: unknown) => {
+        if (current === component) current = undefined;
+        throw error;
+      }),
+    );
+    current = component;
+    return component;
+  };
 }
 
 function describe(error: unknown): string {

@@ -173,10 +173,34 @@ describe("a screen whose code does not arrive", () => {
     blocked = false;
     await page.getByRole("button", { name: "Neu laden" }).tap();
     // The failed screen had its address: the reload opens the chapter's list there.
-    expect(new URL(page.url()).hash).toMatch(/^#\/kapitel\//);
     await page.locator(".tasks-list[data-ready='true']").waitFor();
+    expect(new URL(page.url()).hash).toMatch(/^#\/kapitel\//);
     expect(await page.locator(".sektion").count()).toBe(9);
     expect(await page.getByText(MESSAGE).count()).toBe(0);
+    await context.close();
+  });
+
+  test("is fetched afresh by the next tap after the back arrow: back online, the list opens without a reload", async () => {
+    let blocked = true;
+    let requests = 0;
+    const { context } = await faultyPhone({
+      [CHUNK]: (route: Route) => (++requests, blocked ? route.abort() : route.continue()),
+    });
+    const page = await context.newPage();
+    await openApp(page, inject("baseUrl"));
+    await page.evaluate(() => ((window as { sameVisit?: boolean }).sameVisit = true));
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).tap();
+    await page.getByText(MESSAGE).waitFor();
+    await page.getByRole("button", { name: "Zurück" }).tap();
+    await page.getByText(MESSAGE).waitFor({ state: "detached" });
+    const failedRequests = requests;
+
+    blocked = false;
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).tap();
+    await page.locator(".tasks-list[data-ready='true']").waitFor();
+    expect(requests).toBeGreaterThan(failedRequests);
+    expect(await page.getByText(MESSAGE).count()).toBe(0);
+    expect(await page.evaluate(() => (window as { sameVisit?: boolean }).sameVisit)).toBe(true);
     await context.close();
   });
 
