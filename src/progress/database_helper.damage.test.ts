@@ -59,10 +59,7 @@ describe("a damaged file is kept, a fresh one begun, and the learner told once",
 
     expect(await helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1")).toBe("NA");
     expect(notices).toEqual([DAMAGED_NOTICE]);
-    // A version-2 file passes the upgrade to version 3 (the attempts table) before its missing tables are
-    // found, so its kept copy has that one empty table more; every other kind is kept byte for byte.
-    if (kind === "version 2 without the tables") expect(files.read(KEPT)?.length).toBeGreaterThanOrEqual(bytes.length);
-    else expect(files.read(KEPT)).toEqual(bytes);
+    expect(files.read(KEPT)).toEqual(bytes);
     expect(await tableNames(helper)).toEqual([
       "aufgaben_glowing",
       "aufgaben_punkte",

@@ -71,10 +71,7 @@ test.each([
     await expect.poll(() => messages).toContain(DAMAGED_NOTICE);
     expect(await listBadge(page, OSCILLATION.picture)).toBe("- / 2 P");
     const kept = await readOpfsFile(page, await keptOpfsFile(page));
-    // A version-2 file passes the upgrade to version 3 (the attempts table) before its missing tables are
-    // found, so its kept copy has that one empty table more; every other kind is kept byte for byte.
-    if (kind === "version 2 without the tables") expect(kept.length).toBeGreaterThanOrEqual(bytes.length);
-    else expect(kept).toEqual(bytes);
+    expect(kept).toEqual(bytes);
 
     await bookFirstWrong(page);
     await reloadToList(page);
