@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Route } from "playwright-core";
 import { launchBrowser } from "./browser";
-import { answer, openApp, openChapter, openExercise, phoneWithoutServiceWorker, watch, type Watch } from "./road";
+import { listBadge, OSCILLATION } from "./learner";
+import { answer, back, openApp, openChapter, openExercise, phoneWithoutServiceWorker, watch, type Watch } from "./road";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -144,6 +145,36 @@ test("a hint formula that KaTeX rejects shows its source in red italic; the rest
   ]);
   await page.locator(".hint-card .katex").first().waitFor();
   expect(await page.locator(".hint-card .katex").count()).toBe(1);
+  await context.close();
+});
+
+test("a graph over a very narrow range is drawn at once, the page stays responsive, and its answer is booked", async () => {
+  const GRAPH_CFG = "**/assets/H01_Schwingungen-1/05/aufgabe5.cfg";
+  const served: string[] = [];
+  const { context, seen } = await faultyPhone({
+    [GRAPH_CFG]: async (route: Route) => {
+      const original = await (await route.fetch()).text();
+      const narrow = original.replace(/^xMin: .*$/m, "xMin: 0").replace(/^xMax: .*$/m, "xMax: 1e-11");
+      served.push(narrow.match(/^xM.*$/gm)!.join(", "));
+      await route.fulfill({ status: 200, contentType: "text/plain; charset=utf-8", body: narrow });
+    },
+  });
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  const started = Date.now();
+  await openExercise(page, OSCILLATION.graph);
+  await page.getByRole("img", { name: "Funktionsgraph" }).waitFor();
+  // The page answers at once: no sub-grid of millions of lines is being built.
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(Date.now() - started).toBeLessThan(4000);
+  expect(await page.locator(".task-paragraph").count()).toBeGreaterThan(0);
+  expect(served.at(-1)).toBe("xMin: 0, xMax: 1e-11");
+
+  await answer(page, ["7"]);
+  await back(page);
+  await expect.poll(() => listBadge(page, OSCILLATION.graph)).toBe("0 / 2 P");
+  expect(seen.errors).toEqual([]);
   await context.close();
 });
 
