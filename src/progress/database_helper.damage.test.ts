@@ -112,6 +112,30 @@ test("two tabs opening a damaged file at once set it aside once; both get the fr
   expect((await second.execute("SELECT x FROM aufgaben_punkte")).rows).toEqual([{ x: 1 }]);
 });
 
+test("a store that takes no writes (a disk over its quota) shows the points it holds and tells every booking as not saved", async () => {
+  // The file as the app left it on an earlier visit.
+  const earlier = await openOver(undefined);
+  await earlier.helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1");
+  expect(await earlier.helper.updatePunkte(SCHWINGUNGEN, "01", "aufgabe1", "2")).toBe(1);
+  const bytes = earlier.files.read(FILE)!;
+
+  DatabaseHelper.resetForTests();
+  const storage = await createNodeStorage();
+  storage.files.write(FILE, bytes);
+  storage.files.refuseWrites();
+  const notices: string[] = [];
+  DatabaseHelper.configure(
+    createSqlClient({ databasesPath: "/", connect: connectInProcess(async () => storage) }),
+    (text) => notices.push(text),
+  );
+  const helper = DatabaseHelper.instance;
+  expect(await helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1")).toBe("2");
+  await expect(helper.updatePunkte(SCHWINGUNGEN, "01", "aufgabe1", "0")).rejects.toMatchObject({ code: 13 });
+  expect(notices).toEqual(["Punkte konnten nicht gespeichert werden: Speicher voll"]);
+  expect(await helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1")).toBe("2");
+  expect(storage.files.read(FILE)).toEqual(bytes);
+});
+
 describe("usable files are opened as they are", () => {
   test.each([
     { kind: "no file", bytes: () => undefined, punkte: "NA" },
