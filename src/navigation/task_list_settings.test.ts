@@ -5,7 +5,14 @@ import { captureLog } from "../platform/console_log";
 import { MemoryKeyValueStore, MemoryStorage } from "../platform/key_value_store";
 import type { AssetStore } from "../platform/platform";
 import { IS_BK_SELECTED_KEY, Preferences, VALUE_HIGHLIGHTING_KEY } from "../progress/preferences";
-import { TaskListSettings, HILFE_PATH, type ConfirmRow } from "./task_list_settings";
+import {
+  TaskListSettings,
+  HILFE_PATH,
+  storageStatusOf,
+  STORAGE_LINES,
+  type ConfirmRow,
+  type StorageStatus,
+} from "./task_list_settings";
 import { RecordingScreenStack } from "../platform/node_platform";
 import { gate } from "./test_support";
 
@@ -23,6 +30,7 @@ function make(
     assets?: Pick<AssetStore, "loadString">;
     prefsRead?: Promise<void>;
     screens?: RecordingScreenStack;
+    storageStatus?: () => Promise<StorageStatus>;
   } = {},
 ): Made {
   const storage = options.storage ?? new MemoryStorage();
@@ -43,6 +51,7 @@ function make(
         return new Preferences(store);
       },
       screens: options.screens,
+      storageStatus: options.storageStatus,
     },
   );
   return { settings, storage, calls };
@@ -301,6 +310,65 @@ describe("panel and help", () => {
     expect(settings.helpText).toEqual({ kind: "loaded", text: "Hilfe" });
     await settings.requestHelpText();
     expect(attempts).toBe(2);
+  });
+});
+
+describe("the help's storage line", () => {
+  test.each<[string, boolean | undefined, boolean | undefined, StorageStatus]>([
+    ["a lasting file the browser keeps", true, true, "persistent"],
+    ["a lasting file the browser may clear", true, false, "notPersistent"],
+    ["a lasting file, the browser silent", true, undefined, "unknown"],
+    ["the database not open yet, the browser keeps it", undefined, true, "persistent"],
+    ["the database not open yet, the browser silent", undefined, undefined, "unknown"],
+    ["a visit in memory, whatever the browser says", false, true, "memory"],
+  ])("%s: %s", (_, lasting, persistent, status) => {
+    expect(storageStatusOf(lasting, persistent)).toBe(status);
+  });
+
+  test("only a promise of the browser reads as lasting; every other line points to the backup", () => {
+    expect(STORAGE_LINES.persistent).toMatch(/^Speicher: dauerhaft\b/);
+    expect(STORAGE_LINES.persistent).not.toContain("Fortschritt sichern");
+    for (const status of ["notPersistent", "unknown", "memory"] as const) {
+      expect(STORAGE_LINES[status]).toMatch(/^Speicher: (nicht|nur)\b/);
+      expect(STORAGE_LINES[status]).toContain("„Fortschritt sichern“");
+    }
+    expect(STORAGE_LINES.memory).toContain("nur für diesen Besuch");
+    expect(STORAGE_LINES.notPersistent).toContain("bei Platzmangel löschen");
+  });
+
+  test("the help shows its text while the question is open; each appearance asks again, and a slower old answer loses", async () => {
+    const answers: ((status: StorageStatus) => void)[] = [];
+    const { settings } = make({ storageStatus: () => new Promise((resolve) => answers.push(resolve)) });
+    const first = settings.requestStorageStatus();
+    await settings.requestHelpText();
+    expect(settings.helpText.kind).toBe("loaded");
+    expect(settings.storageLine).toBeUndefined();
+
+    const second = settings.requestStorageStatus();
+    answers[1]("persistent");
+    await second;
+    answers[0]("notPersistent");
+    await first;
+    expect(settings.storageLine).toBe(STORAGE_LINES.persistent);
+  });
+
+  test("a failed question is logged and leaves the line as it was; without the service there is no line", async () => {
+    let fail = false;
+    const { settings } = make({
+      storageStatus: async () => {
+        if (fail) throw new Error("no storage manager");
+        return "memory";
+      },
+    });
+    await settings.requestStorageStatus();
+    fail = true;
+    await settings.requestStorageStatus();
+    expect(settings.storageLine).toBe(STORAGE_LINES.memory);
+    expect(logged.lines).toEqual(["Fehler beim Abfragen des Speichers: Error: no storage manager"]);
+
+    const without = make().settings;
+    await without.requestStorageStatus();
+    expect(without.storageLine).toBeUndefined();
   });
 });
 

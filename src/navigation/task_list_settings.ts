@@ -40,6 +40,31 @@ export const VALUE_HIGHLIGHTING_OFF_TEXT = "Werte Hervorheben?";
 export const VALUE_HIGHLIGHTING_ON_TEXT = "Hervorheben  aktiv";
 export const RESET_TEXT = "Reset?";
 
+/**
+ * Where the progress is kept, as the help tells it: in storage the browser has
+ * promised to keep ("persistent"), in storage it may clear when space runs low
+ * ("notPersistent"), in storage about which it did not answer in time or cannot
+ * say ("unknown"), or only for this visit (a browser mode without lasting storage).
+ */
+export type StorageStatus = "persistent" | "notPersistent" | "unknown" | "memory";
+
+/** The status from what the database's open found (`lasting`) and what the browser said (`persistent`). */
+export function storageStatusOf(lasting: boolean | undefined, persistent: boolean | undefined): StorageStatus {
+  if (lasting === false) return "memory";
+  if (persistent === undefined) return "unknown";
+  return persistent ? "persistent" : "notPersistent";
+}
+
+const BACKUP_ADVICE = "Sichern Sie Ihren Fortschritt mit „Fortschritt sichern“.";
+
+/** The help's line about the storage. */
+export const STORAGE_LINES: Record<StorageStatus, string> = {
+  persistent: "Speicher: dauerhaft (vom Browser bestätigt)",
+  notPersistent: `Speicher: nicht dauerhaft – der Browser darf ihn bei Platzmangel löschen. ${BACKUP_ADVICE}`,
+  unknown: `Speicher: nicht bestätigt – der Browser sagt nicht, ob er ihn dauerhaft behält. ${BACKUP_ADVICE}`,
+  memory: `Speicher: nur für diesen Besuch – in diesem Browsermodus bleibt nichts gespeichert. ${BACKUP_ADVICE}`,
+};
+
 export interface TaskListSettingsServices {
   assets: Pick<AssetStore, "loadString">;
   log: (line: string) => void;
@@ -49,6 +74,11 @@ export interface TaskListSettingsServices {
   progress?: { save: () => Promise<void>; load: () => Promise<void> };
   /** Where the open panel takes a history entry, so that the back gesture closes it first. */
   screens?: Pick<ScreenStack, "push" | "pop">;
+  /**
+   * Asked each time the help appears; must settle within a short time even when
+   * the browser does not answer. Without it the help has no storage line.
+   */
+  storageStatus?: () => Promise<StorageStatus>;
 }
 
 export class TaskListSettings {
@@ -61,6 +91,8 @@ export class TaskListSettings {
   isHelpVisible = false;
   schoolType: SchoolType = PREFERENCE_DEFAULTS.isBKSelected ? "BK" : "TG";
   helpText: HelpTextState = { kind: "idle" };
+  /** The help's storage line; undefined until the first answer. */
+  storageStatus: StorageStatus | undefined = undefined;
 
   /**
    * Settles when the stored values have been read (or the read failed); never
@@ -74,6 +106,8 @@ export class TaskListSettings {
   private readonly preferences: () => Promise<Preferences>;
   /** The open panel's history entry is on the screen stack. */
   private sheetEntry = false;
+  /** Counts the storage questions, so that only the latest answer is shown. */
+  private storageAsked = 0;
 
   constructor(
     readonly onResetAllPoints: () => void,
@@ -239,6 +273,30 @@ export class TaskListSettings {
       next = { kind: "failed" };
     }
     this.updateState(() => (this.helpText = next));
+  }
+
+  /**
+   * Called when the help panel appears: asks where the progress is kept (the
+   * browser may have answered the persistence request since the last time). The
+   * help shows meanwhile; a failed question leaves the line as it was.
+   */
+  async requestStorageStatus(): Promise<void> {
+    const ask = this.services.storageStatus;
+    if (!ask) return;
+    const asked = ++this.storageAsked;
+    let status: StorageStatus;
+    try {
+      status = await ask();
+    } catch (e) {
+      this.services.log(`Fehler beim Abfragen des Speichers: ${errorText(e)}`);
+      return;
+    }
+    if (asked === this.storageAsked) this.updateState(() => (this.storageStatus = status));
+  }
+
+  /** The help's storage line, once known. */
+  get storageLine(): string | undefined {
+    return this.storageStatus && STORAGE_LINES[this.storageStatus];
   }
 
   /** The highlighting row as its two flags decide it. */

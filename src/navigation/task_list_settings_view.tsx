@@ -127,6 +127,7 @@ function HelpPanel({ settings }: { settings: TaskListSettings }) {
   useEffect(() => {
     // The panel shows the text when it arrives; a failed load is logged and shown there.
     void settings.requestHelpText();
+    void settings.requestStorageStatus();
   }, [settings]);
 
   let body: ReactNode;
@@ -163,6 +164,11 @@ function HelpPanel({ settings }: { settings: TaskListSettings }) {
       <div className={centred ? "help-body help-body-centred" : "help-body"} tabIndex={0}>
         {body}
       </div>
+      {settings.storageLine && (
+        <p className="help-storage" role="status">
+          {settings.storageLine}
+        </p>
+      )}
     </div>
   );
 }

@@ -26,6 +26,7 @@ import { NO_POINTS, type Aufgabe } from "../engine/task_model";
 import { browserFileTransfer, type FileTransfer } from "../platform/file_transfer";
 import type { KeyValueStore, Platform, SqlConnection } from "../platform/platform";
 import { MESSAGE_BAR_COLORS } from "../platform/message_bar";
+import { isStoragePersistent } from "../platform/storage_persistence";
 import { roundHalfAwayFromZero } from "../plots/rounding";
 import { DatabaseHelper, progressKey, type ChapterProgress } from "../progress/database_helper";
 import { getPreferences, getPreferencesStore, type Preferences, type SchoolType } from "../progress/preferences";
@@ -51,7 +52,7 @@ import {
   type RouteStep,
   type RouteTarget,
 } from "./routes";
-import { TaskListSettings } from "./task_list_settings";
+import { storageStatusOf, TaskListSettings, type StorageStatus } from "./task_list_settings";
 
 /** The screen's fixed arguments, given by the start screen. */
 export interface TaskListProps {
@@ -109,6 +110,14 @@ export interface TaskListOptions {
   files?: FileTransfer;
   /** The progress file's sources (default: the shared database connection and the preferences store). */
   backup?: { connection: () => Promise<SqlConnection>; store: () => Promise<KeyValueStore> };
+  /** The help's storage line (default: the shared database's open and the browser's persistence answer). */
+  storageStatus?: () => Promise<StorageStatus>;
+}
+
+/** Memory when the open said so; else what the browser says about keeping the storage, within its time limit. */
+async function currentStorageStatus(): Promise<StorageStatus> {
+  const lasting = DatabaseHelper.lasting;
+  return storageStatusOf(lasting, lasting === false ? undefined : await isStoragePersistent());
 }
 
 export const MESSAGE_DURATION_MS = 1000;
@@ -181,6 +190,7 @@ export class TaskListState extends ScreenController {
         preferences: options.preferences,
         screens: services.screens,
         progress: this.files ? { save: () => this.saveProgress(), load: () => this.loadProgress() } : undefined,
+        storageStatus: options.storageStatus ?? currentStorageStatus,
       },
     );
     this.initializeAufgaben();

@@ -132,6 +132,43 @@ async function createIdbStorage(note: string | undefined, lasting: boolean): Pro
   };
 }
 
+/**
+ * A private file system over its quota (the device's disk nearly full) refuses
+ * even the empty temporary files OPFSCoopSyncVFS makes when it starts, while the
+ * progress file is there and readable. Instead of an empty visit in memory, which
+ * would hide every point and lose every booking, the visit reads a copy of the
+ * file (journal included) and every write fails as SQLite's "full": a booking is
+ * told as not saved, and a later visit with room again finds the file as it was.
+ */
+async function createFullOpfsStorage(path: string, note: string): Promise<SqlStorage> {
+  const { module, engine } = await syncBuild();
+  const storage = await createMemoryStorage(engine, module, { lasting: true, note });
+  const parts = path.split("/").filter((part) => part !== "");
+  const name = parts.pop() ?? "";
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part);
+  for (const suffix of RELATED_FILE_SUFFIXES) {
+    const file = await dir
+      .getFileHandle(name + suffix)
+      .then((handle) => handle.getFile())
+      .catch(() => undefined);
+    // OPFSCoopSyncVFS leaves an empty journal and log beside the file; SQLite in memory takes no empty log.
+    if (file && (suffix === "" || file.size > 0))
+      storage.files.write(path + suffix, new Uint8Array(await file.arrayBuffer()));
+  }
+  // A journal left by a write the full disk broke off is rolled back in the copy, as SQLite would on the disk.
+  const db = await storage.open(path);
+  try {
+    await db.execute("SELECT count(*) FROM sqlite_master");
+  } catch {
+    // A damaged file is the open's to find and keep aside.
+  } finally {
+    await db.close();
+  }
+  storage.files.refuseWrites();
+  return storage;
+}
+
 async function createBrowserMemoryStorage(note: string | undefined): Promise<SqlStorage> {
   const { module, engine } = await syncBuild();
   return createMemoryStorage(engine, module, { lasting: false, note });
@@ -170,8 +207,12 @@ export async function openBrowserStorage(path: string): Promise<SqlStorage> {
     if (kind === "opfs") return await createOpfsStorage(env);
     if (kind === "indexeddb") return await createIdbStorage(note, lastingStorage(opfs, kind));
   } catch (error) {
+    const failure = `${kind} could not be set up (${errorLine(error)})`;
+    if (kind === "opfs" && error instanceof DOMException && error.name === "QuotaExceededError") {
+      return createFullOpfsStorage(path, `${failure}; its file is read, nothing is written`);
+    }
     // The probe said yes, the file system said no: this visit runs in memory.
-    return createBrowserMemoryStorage(`${kind} could not be set up (${errorLine(error)})`);
+    return createBrowserMemoryStorage(failure);
   }
   return createBrowserMemoryStorage(note);
 }

@@ -7,6 +7,7 @@
  * every other failure (busy, full, I/O, a fault of the code) passes on as it is.
  */
 import { SQLITE_CANTOPEN, SQLITE_CORRUPT, SQLITE_NOTADB } from "@journeyapps/wa-sqlite";
+import type { SqlConnection } from "./platform";
 import type { SqliteDatabase } from "./sqlite_core";
 
 export class DamagedDatabaseError extends Error {
@@ -74,7 +75,7 @@ async function isWriteAheadLogFile(openProbe: () => Promise<SqliteDatabase>): Pr
 }
 
 /** Throws `DamagedDatabaseError` when the file lacks one of `tables`. */
-export async function requireTables(db: SqliteDatabase, tables: readonly string[]): Promise<void> {
+export async function requireTables(db: Pick<SqlConnection, "execute">, tables: readonly string[]): Promise<void> {
   if (tables.length === 0) return;
   const { rows } = await db.execute("SELECT name FROM sqlite_master WHERE type = 'table'");
   const present = new Set(rows.map((row) => row.name));

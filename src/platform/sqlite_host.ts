@@ -10,7 +10,9 @@
  * An "open" first checks the file while no other tab can open it: a file that
  * is damaged (sqlite_damage.ts) — unreadable, its schema step impossible, or
  * without the required tables afterwards — is closed, kept under another name,
- * and the open starts again on a fresh file. The answer says so.
+ * and the open starts again on a fresh file. The answer says so. The tables are
+ * checked inside the schema step's transaction, so that a failed check rolls the
+ * step back and the kept file is the one that was found, byte for byte.
  */
 import { cacheUntilSuccess } from "./cache_until_success";
 import type { SqlConnection } from "./platform";
@@ -81,10 +83,13 @@ export function serveSqlite(
   const prepare = async (request: OpenRequest, store: SqlStorage): Promise<number> => {
     const db = await database(request.name);
     await checkReadable(db, () => store.open(request.name));
-    const oldVersion = await db.migrate(request.version, (oldVersion, newVersion, tx) =>
-      askPageForSchema(request.id, oldVersion, newVersion, tx),
-    );
-    await requireTables(db, request.requiredTables ?? []);
+    const required = request.requiredTables ?? [];
+    const oldVersion = await db.migrate(request.version, async (oldVersion, newVersion, tx) => {
+      await askPageForSchema(request.id, oldVersion, newVersion, tx);
+      // Inside the upgrade's transaction: a file without its tables is rolled back, so it is kept as it was found.
+      await requireTables(tx, required);
+    });
+    await requireTables(db, required);
     return oldVersion;
   };
 

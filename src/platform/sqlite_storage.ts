@@ -9,6 +9,7 @@
  * the file wins, and when the file system that may hold it cannot be reached,
  * the visit runs in memory instead of starting an empty file somewhere else.
  */
+import { SQLITE_FULL } from "@journeyapps/wa-sqlite";
 import { MemoryVFS } from "@journeyapps/wa-sqlite/src/examples/MemoryVFS.js";
 import type { SqlStorageKind } from "./platform";
 import { SqliteDatabase, type SqliteEngine } from "./sqlite_core";
@@ -144,6 +145,12 @@ export class MemoryFiles {
     new Uint8Array(data).set(bytes);
     const flags = this.map.get(name)?.flags ?? 0;
     this.map.set(name, { pathname: name, flags, size: bytes.byteLength, data });
+  }
+
+  /** From now on every write fails as on a full disk (SQLITE_FULL); files can still be read. */
+  refuseWrites(): void {
+    // FacadeVFS turns every write of SQLite into a call of jWrite, which its declaration leaves out.
+    (this.vfs as unknown as { jWrite: () => number }).jWrite = () => SQLITE_FULL;
   }
 
   /** Renames a file; false when there is none. */

@@ -59,10 +59,7 @@ describe("a damaged file is kept, a fresh one begun, and the learner told once",
 
     expect(await helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1")).toBe("NA");
     expect(notices).toEqual([DAMAGED_NOTICE]);
-    // A version-2 file passes the upgrade to version 3 (the attempts table) before its missing tables are
-    // found, so its kept copy has that one empty table more; every other kind is kept byte for byte.
-    if (kind === "version 2 without the tables") expect(files.read(KEPT)?.length).toBeGreaterThanOrEqual(bytes.length);
-    else expect(files.read(KEPT)).toEqual(bytes);
+    expect(files.read(KEPT)).toEqual(bytes);
     expect(await tableNames(helper)).toEqual([
       "aufgaben_glowing",
       "aufgaben_punkte",
@@ -113,6 +110,30 @@ test("two tabs opening a damaged file at once set it aside once; both get the fr
   expect(storage.files.names().filter((name) => name.includes("beschaedigt"))).toEqual([KEPT]);
   await first.execute("INSERT INTO aufgaben_punkte(x) VALUES (1)");
   expect((await second.execute("SELECT x FROM aufgaben_punkte")).rows).toEqual([{ x: 1 }]);
+});
+
+test("a store that takes no writes (a disk over its quota) shows the points it holds and tells every booking as not saved", async () => {
+  // The file as the app left it on an earlier visit.
+  const earlier = await openOver(undefined);
+  await earlier.helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1");
+  expect(await earlier.helper.updatePunkte(SCHWINGUNGEN, "01", "aufgabe1", "2")).toBe(1);
+  const bytes = earlier.files.read(FILE)!;
+
+  DatabaseHelper.resetForTests();
+  const storage = await createNodeStorage();
+  storage.files.write(FILE, bytes);
+  storage.files.refuseWrites();
+  const notices: string[] = [];
+  DatabaseHelper.configure(
+    createSqlClient({ databasesPath: "/", connect: connectInProcess(async () => storage) }),
+    (text) => notices.push(text),
+  );
+  const helper = DatabaseHelper.instance;
+  expect(await helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1")).toBe("2");
+  await expect(helper.updatePunkte(SCHWINGUNGEN, "01", "aufgabe1", "0")).rejects.toMatchObject({ code: 13 });
+  expect(notices).toEqual(["Punkte konnten nicht gespeichert werden: Speicher voll"]);
+  expect(await helper.getPunkte(SCHWINGUNGEN, "01", "aufgabe1")).toBe("2");
+  expect(storage.files.read(FILE)).toEqual(bytes);
 });
 
 describe("usable files are opened as they are", () => {

@@ -202,6 +202,11 @@ export class DatabaseHelper {
     DatabaseHelper.persistenceRequested = false;
   }
 
+  /** Whether what is written outlives the page, as the open found it; undefined until a file is open. */
+  static get lasting(): boolean | undefined {
+    return DatabaseHelper.opened?.lasting;
+  }
+
   /** Called at start; opens nothing. */
   async initialize(): Promise<void> {
     log("Mobile Datenbank wird bei Bedarf initialisiert");

@@ -32,7 +32,13 @@ export interface LoadableScreen<P extends object> {
   element(props: P, title: string): ReactElement;
 }
 
-/** A screen whose code is imported by `load` on first use or ahead (`preload`). */
+/**
+ * A screen whose code is imported by `load` on first use or ahead (`preload`).
+ * A failed import is tried again by the next `preload` or `element`: the lazy
+ * component that showed the failure is replaced, as `React.lazy` keeps a
+ * rejected load for good and would fail at every later push without fetching
+ * anything, even once the connection is back.
+ */
 export function loadableScreen<P extends object>(load: () => Promise<ComponentType<P>>): LoadableScreen<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -44,7 +50,19 @@ export function loadableScreen<P extends object>(load: () => Promise<ComponentTy
         throw error;
       },
     ));
-  const Lazy = lazy(() => start().then((component) => ({ default: component })));
+  const renewableLazy = () => {
+    const component = lazy(() =>
+      start().then(
+        (screen) => ({ default: screen }),
+        (error: unknown) => {
+          if (Lazy === component) Lazy = renewableLazy();
+          throw error;
+        },
+      ),
+    );
+    return component;
+  };
+  let Lazy = renewableLazy();
   return {
     preload: () => start().then(() => undefined),
     element(props, title) {

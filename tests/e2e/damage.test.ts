@@ -6,7 +6,7 @@
  */
 import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { DAMAGED_NOTICE } from "../../src/progress/database_helper";
+import { DAMAGED_NOTICE, MEMORY_NOTICE } from "../../src/progress/database_helper";
 import { badPointsFile, progressFileFixtures } from "../../src/progress/progress_file_fixtures";
 import { launchBrowser, reloadAtStart } from "./browser";
 import { isHighlighted, listBadge, OSCILLATION } from "./learner";
@@ -71,10 +71,7 @@ test.each([
     await expect.poll(() => messages).toContain(DAMAGED_NOTICE);
     expect(await listBadge(page, OSCILLATION.picture)).toBe("- / 2 P");
     const kept = await readOpfsFile(page, await keptOpfsFile(page));
-    // A version-2 file passes the upgrade to version 3 (the attempts table) before its missing tables are
-    // found, so its kept copy has that one empty table more; every other kind is kept byte for byte.
-    if (kind === "version 2 without the tables") expect(kept.length).toBeGreaterThanOrEqual(bytes.length);
-    else expect(kept).toEqual(bytes);
+    expect(kept).toEqual(bytes);
 
     await bookFirstWrong(page);
     await reloadToList(page);
@@ -122,6 +119,16 @@ test("a damaged highlight table hides no points: the list shows them, the mark r
   ]);
   expect(seen.console.find((line) => line.startsWith("Datenbankfehler bei aufgabe1: "))).toContain("isGlowing");
   expect(messages.filter((text) => text === DAMAGED_NOTICE)).toEqual([]);
+
+  // Points are still booked into the intact table and kept across a reload.
+  await openExercise(page, OSCILLATION.speed);
+  await answer(page, ["7"]);
+  await back(page);
+  await reloadToList(page);
+  expect(await Promise.all([OSCILLATION.picture, OSCILLATION.speed].map((title) => listBadge(page, title)))).toEqual([
+    "2 / 2 P",
+    "0 / 2 P",
+  ]);
 });
 
 test("points values the app never wrote show '-' and count nothing; a booking replaces one", async () => {
@@ -140,28 +147,49 @@ test("points values the app never wrote show '-' and count nothing; a booking re
   expect((await page.locator(".task-badge").allTextContents())[1]).toMatch(/^- \//);
 });
 
-test("a full store: the failed booking is told in the message bar; with room again the next booking survives a reload", async () => {
-  const { page, messages, context } = await startScreen();
+test("a full store: earlier points still show, each failed booking is told; with room again the next booking survives a reload", async () => {
+  const { page, messages, context, seen } = await startScreen();
+  const failed = () => messages.filter((text) => text.startsWith("Punkte konnten nicht gespeichert werden: "));
+  const badges = () =>
+    Promise.all([OSCILLATION.speed, OSCILLATION.picture, OSCILLATION.restoringForce].map((t) => listBadge(page, t)));
   await openChapter(page, "Schwingungen");
+  await openExercise(page, OSCILLATION.speed);
+  await answer(page, ["7"]);
+  await back(page);
+
+  // The store is cut below what it holds while the page is open: the booking fails and says so.
   const cdp = await context.newCDPSession(page);
   const origin = new URL(inject("baseUrl")).origin;
   await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: 1 });
-
   await openExercise(page, OSCILLATION.picture);
   await answer(page, ["7"]);
-  await expect
-    .poll(() => messages.filter((text) => text.startsWith("Punkte konnten nicht gespeichert werden: ")))
-    .toEqual(["Punkte konnten nicht gespeichert werden: Speicher voll oder nicht beschreibbar"]);
+  await expect.poll(failed).toEqual(["Punkte konnten nicht gespeichert werden: Speicher voll oder nicht beschreibbar"]);
   await back(page);
 
+  // A reload while it is still full shows what the store holds, and a booking fails and says so again.
+  await reloadToList(page);
+  expect(await badges()).toEqual(["0 / 2 P", "- / 2 P", "- / 3 P"]);
+  await openExercise(page, OSCILLATION.picture);
+  await answer(page, ["7"]);
+  await expect.poll(() => failed().at(-1)).toBe("Punkte konnten nicht gespeichert werden: Speicher voll");
+  await back(page);
+  expect(messages).not.toContain(MEMORY_NOTICE);
+
+  // With room again, the next visit writes to the store as before.
   await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await reloadToList(page);
   await openExercise(page, OSCILLATION.restoringForce);
   await answer(page, ["7"]);
   await back(page);
   await reloadToList(page);
-  expect([await listBadge(page, OSCILLATION.picture), await listBadge(page, OSCILLATION.restoringForce)]).toEqual([
-    "- / 2 P",
-    "0 / 3 P",
+  expect(await badges()).toEqual(["0 / 2 P", "- / 2 P", "0 / 3 P"]);
+  expect(failed()).toHaveLength(2);
+  expect(seen.console.filter((line) => line.startsWith("Database storage: "))).toEqual([
+    "Database storage: opfs",
+    expect.stringMatching(
+      /^Database storage: memory \(opfs could not be set up \(QuotaExceededError: .*; its file is read, nothing is written\)$/,
+    ),
+    "Database storage: opfs",
+    "Database storage: opfs",
   ]);
-  expect(messages.filter((text) => text.startsWith("Punkte konnten nicht gespeichert werden: "))).toHaveLength(1);
 });

@@ -169,6 +169,56 @@ test("an answer that is no number is refused on the keypad: a message, no soluti
   }
 });
 
+test.each([
+  // A lone sign is no number: refused like the emptied mantissa above.
+  { keys: ["+/-"], greyed: [], shown: "-", judged: false },
+  // The comma is greyed while the exponent is typed: the finger's tap adds nothing, and what the field shows
+  // is the answer judged and booked.
+  { keys: ["5", "mal 10 hoch", "3", ",", "5"], greyed: [","], shown: "5·1035", judged: true },
+])(
+  "keys $keys, RETURN: the field shows $shown, and only a judged answer shows a solution and books",
+  async ({ keys, greyed, shown, judged }) => {
+    const { context, page } = await newPhonePage(browser);
+    try {
+      await openFromStart(page, PICTURE);
+      await page.getByRole("button", { name: "Ergebnis eingeben" }).tap();
+      const keypad = page.getByRole("group", { name: "Zifferntastatur" });
+      const greyedTapped: string[] = [];
+      for (const name of keys) {
+        const key = keypad.getByRole("button", { name, exact: true });
+        if (!(await key.isDisabled())) {
+          await key.tap();
+          continue;
+        }
+        // A greyed key is tapped as a finger would, on its middle.
+        greyedTapped.push(name);
+        const box = (await key.boundingBox())!;
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      }
+      expect(greyedTapped).toEqual(greyed);
+      expect(await page.locator(".answer-line").textContent()).toBe(shown);
+      await keypad.getByRole("button", { name: "RETURN", exact: true }).tap();
+
+      if (judged) {
+        await page.locator(".result-display").waitFor();
+        expect(await page.locator(".answer-line").textContent()).toBe(shown);
+        await expect.poll(() => titleBadge(page)).toEqual({ text: "0/2", color: "red" });
+      } else {
+        await expect
+          .poll(() => page.locator(".answer-message").textContent())
+          .toBe("Bitte eine vollständige Zahl eingeben.");
+        expect(await keypad.isVisible()).toBe(true);
+        expect(await page.locator(".result-display").count()).toBe(0);
+        expect(await page.getByRole("button", { name: "Musterlösung" }).count()).toBe(0);
+      }
+      await back(page);
+      await expect.poll(() => listBadge(page, PICTURE)).toBe(judged ? "0 / 2 P" : "- / 2 P");
+    } finally {
+      await context.close();
+    }
+  },
+);
+
 test("a hint costs a point; the sample solution and the formula collection open and close", async () => {
   const { context, page } = await newPhonePage(browser);
   try {

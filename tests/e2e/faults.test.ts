@@ -6,7 +6,8 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Route } from "playwright-core";
 import { launchBrowser } from "./browser";
-import { answer, openApp, openChapter, openExercise, phoneWithoutServiceWorker, watch, type Watch } from "./road";
+import { listBadge, OSCILLATION } from "./learner";
+import { answer, back, openApp, openChapter, openExercise, phoneWithoutServiceWorker, watch, type Watch } from "./road";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -147,13 +148,41 @@ test("a hint formula that KaTeX rejects shows its source in red italic; the rest
   await context.close();
 });
 
+test("a graph over a very narrow range is drawn at once, the page stays responsive, and its answer is booked", async () => {
+  const GRAPH_CFG = "**/assets/H01_Schwingungen-1/05/aufgabe5.cfg";
+  const served: string[] = [];
+  const { context, seen } = await faultyPhone({
+    [GRAPH_CFG]: async (route: Route) => {
+      const original = await (await route.fetch()).text();
+      const narrow = original.replace(/^xMin: .*$/m, "xMin: 0").replace(/^xMax: .*$/m, "xMax: 1e-11");
+      served.push(narrow.match(/^xM.*$/gm)!.join(", "));
+      await route.fulfill({ status: 200, contentType: "text/plain; charset=utf-8", body: narrow });
+    },
+  });
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  const started = Date.now();
+  await openExercise(page, OSCILLATION.graph);
+  await page.getByRole("img", { name: "Funktionsgraph" }).waitFor();
+  // The page answers at once: no sub-grid of millions of lines is being built.
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  expect(Date.now() - started).toBeLessThan(4000);
+  expect(await page.locator(".task-paragraph").count()).toBeGreaterThan(0);
+  expect(served.at(-1)).toBe("xMin: 0, xMax: 1e-11");
+
+  await answer(page, ["7"]);
+  await back(page);
+  await expect.poll(() => listBadge(page, OSCILLATION.graph)).toBe("0 / 2 P");
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
 describe("a screen whose code does not arrive", () => {
   const CHUNK = "**/static/task_list_screen-*.js";
   const MESSAGE = "Diese Ansicht konnte nicht geladen werden.";
 
-  // Skipped for now: since the screens got addresses, the tile under the message does not take the second tap
-  // in this test; to be found and mended (the retry below and the message itself are still tested).
-  test.skip("shows its message over the start screen, not a blank page; the back arrow and 'Neu laden' recover", async () => {
+  test("shows its message over the start screen, not a blank page; the back arrow and 'Neu laden' recover", async () => {
     let blocked = true;
     const { context, seen } = await faultyPhone({
       [CHUNK]: (route: Route) => (blocked ? route.abort() : route.continue()),
@@ -174,11 +203,35 @@ describe("a screen whose code does not arrive", () => {
     // With the code reachable again, "Neu laden" brings the app back.
     blocked = false;
     await page.getByRole("button", { name: "Neu laden" }).tap();
-    // The reload reopens the screen's address: the chapter's list, or the start screen where it had none.
-    await page.locator(".sektion, .home-tile").first().waitFor();
-    if ((await page.locator(".sektion").count()) === 0) await openChapter(page, "Schwingungen");
-    await expect.poll(() => page.locator(".sektion").count()).toBe(9);
+    // The failed screen had its address: the reload opens the chapter's list there.
+    await page.locator(".tasks-list[data-ready='true']").waitFor();
+    expect(new URL(page.url()).hash).toMatch(/^#\/kapitel\//);
+    expect(await page.locator(".sektion").count()).toBe(9);
     expect(await page.getByText(MESSAGE).count()).toBe(0);
+    await context.close();
+  });
+
+  test("is fetched afresh by the next tap after the back arrow: back online, the list opens without a reload", async () => {
+    let blocked = true;
+    let requests = 0;
+    const { context } = await faultyPhone({
+      [CHUNK]: (route: Route) => (++requests, blocked ? route.abort() : route.continue()),
+    });
+    const page = await context.newPage();
+    await openApp(page, inject("baseUrl"));
+    await page.evaluate(() => ((window as { sameVisit?: boolean }).sameVisit = true));
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).tap();
+    await page.getByText(MESSAGE).waitFor();
+    await page.getByRole("button", { name: "Zurück" }).tap();
+    await page.getByText(MESSAGE).waitFor({ state: "detached" });
+    const failedRequests = requests;
+
+    blocked = false;
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).tap();
+    await page.locator(".tasks-list[data-ready='true']").waitFor();
+    expect(requests).toBeGreaterThan(failedRequests);
+    expect(await page.getByText(MESSAGE).count()).toBe(0);
+    expect(await page.evaluate(() => (window as { sameVisit?: boolean }).sameVisit)).toBe(true);
     await context.close();
   });
 

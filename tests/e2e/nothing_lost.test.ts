@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { STORAGE_LINES } from "../../src/navigation/task_list_settings";
 import { launchBrowser, newPhonePage } from "./browser";
 import {
   exerciseShown,
@@ -179,6 +180,58 @@ async function loadFile(page: Page, path: string): Promise<void> {
   await page.getByRole("button", { name: "Fortschritt laden" }).tap();
   await (await chooser).setFiles(path);
 }
+
+async function openHelp(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Einstellungen" }).tap();
+  await page.getByRole("button", { name: "Wie funktioniert's?" }).tap();
+  await page.getByRole("region", { name: "Hilfe" }).waitFor();
+}
+
+const storageLine = (page: Page) => page.locator(".help-storage").textContent();
+
+test("the help says whether the browser keeps the progress, before and after the first booking asked it to", async () => {
+  const { context, page } = await newPhonePage(browser);
+  const asked: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().startsWith("Persistent storage granted: ")) asked.push(message.text());
+  });
+  try {
+    await openChapter(page);
+    await openHelp(page);
+    const before = await page.evaluate(() => navigator.storage.persisted());
+    await expect.poll(() => storageLine(page)).toBe(STORAGE_LINES[before ? "persistent" : "notPersistent"]);
+    expect(asked).toEqual([]);
+
+    await page.goBack();
+    await tapExercise(page, OSCILLATION.picture);
+    await tapAnswer(page, ["7"]);
+    await expect.poll(() => asked).toHaveLength(1);
+    const granted = asked[0].endsWith("true");
+    await page.goBack();
+    await page.locator(".tasks-list[data-ready]").waitFor();
+    await openHelp(page);
+    await expect.poll(() => storageLine(page)).toBe(STORAGE_LINES[granted ? "persistent" : "notPersistent"]);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a browser that never answers the storage question still opens the help at once, and says it is not confirmed", async () => {
+  const { context, page } = await newPhonePage(browser);
+  await context.addInitScript(() => {
+    const never = () => new Promise<boolean>(() => undefined);
+    StorageManager.prototype.persisted = never;
+    StorageManager.prototype.persist = never;
+  });
+  try {
+    await openChapter(page);
+    await openHelp(page);
+    await page.locator(".help-text").waitFor({ timeout: 2000 });
+    await expect.poll(() => storageLine(page), { timeout: 3000 }).toBe(STORAGE_LINES.unknown);
+  } finally {
+    await context.close();
+  }
+});
 
 test("a progress file saved in one profile and loaded in another gives the same badges; bad files change nothing", async () => {
   const dir = mkdtempSync(join(tmpdir(), "tarvio-file-"));

@@ -8,6 +8,7 @@
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { STORAGE_LINES } from "../../src/navigation/task_list_settings";
 import { DAMAGED_NOTICE, MEMORY_NOTICE } from "../../src/progress/database_helper";
 import { noise } from "../../src/progress/progress_file_fixtures";
 import { launchBrowser, launchPersistent, reloadAtStart } from "./browser";
@@ -73,6 +74,10 @@ test("storage switched off: the visit runs in memory, says so once, books and co
   expect(messages.filter((text) => text === MEMORY_NOTICE)).toHaveLength(1);
   expect(wasmRequests).toHaveLength(1);
   expect(databaseErrors(seen.console)).toEqual([]);
+  // The help says so too, whatever the browser answers about its storage.
+  await page.getByRole("button", { name: "Einstellungen" }).click();
+  await page.getByRole("button", { name: "Wie funktioniert's?" }).click();
+  await expect.poll(() => page.locator(".help-storage").textContent()).toBe(STORAGE_LINES.memory);
 
   await reloadAtStart(page);
   await page.locator(".home-tile").first().waitFor();
