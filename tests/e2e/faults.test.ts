@@ -152,6 +152,8 @@ test("a graph over a very narrow range is drawn at once, the page stays responsi
   const GRAPH_CFG = "**/assets/H01_Schwingungen-1/05/aufgabe5.cfg";
   const served: string[] = [];
   const { context, seen } = await faultyPhone({
+    // Without the chapter's configuration bundle, which holds the course's own .cfg texts.
+    "**/assets/*/kapitel.json": (route: Route) => route.fulfill({ status: 404, body: "Not found" }),
     [GRAPH_CFG]: async (route: Route) => {
       const original = await (await route.fetch()).text();
       const narrow = original.replace(/^xMin: .*$/m, "xMin: 0").replace(/^xMax: .*$/m, "xMax: 1e-11");
