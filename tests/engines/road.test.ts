@@ -26,8 +26,6 @@ interface Mode {
   keptOverReload: boolean;
   /** The origin has no lasting storage: the app must say so. */
   noStorage: boolean;
-  /** A private mode: no service worker is tried there. */
-  privateMode?: boolean;
   available: boolean;
 }
 
@@ -43,7 +41,6 @@ const MODES: Mode[] = [
   {
     name: "Firefox ESR private window",
     launch: () => launchFirefox({ privateWindow: true }),
-    privateMode: true,
     lasting: false,
     keptOverReload: true,
     noStorage: true,
@@ -69,7 +66,6 @@ const MODES: Mode[] = [
     // Without the Storage API a private session cannot be told from a normal one; Safari has the API.
     name: "WebKitGTK private session with storage features",
     launch: () => launchWebKit({ features: SAFARI_STORAGE, privateBrowsing: true }),
-    privateMode: true,
     lasting: false,
     keptOverReload: true,
     noStorage: true,
@@ -225,7 +221,7 @@ describe.each(MODES.filter((mode) => mode.available))("$name", (mode) => {
     }
   });
 
-  test.runIf(!mode.privateMode)("works offline after one visit", async () => {
+  test("works offline after one visit (in a private mode: within the visit)", async () => {
     const own = await serve();
     try {
       await driver.goto(own.url);
