@@ -200,18 +200,7 @@ function SchoolTypeToggle({ settings }: { settings: TaskListSettings }) {
 function ConfirmRowView({ row, settings, label }: { row: ConfirmRow; settings: TaskListSettings; label: string }) {
   return (
     <div className="confirm-row" role="group" aria-label={label}>
-      <span className="confirm-slot">
-        {row.check && (
-          <button
-            type="button"
-            className="round-button round-check"
-            aria-label="Bestätigen"
-            onClick={() => settings.run(row.check!)}
-          >
-            <Icon name="check" />
-          </button>
-        )}
-      </span>
+      <ConfirmSlot action={row.check} kind="check" label="Bestätigen" settings={settings} />
       <button
         type="button"
         className={`confirm-middle confirm-${row.middle.color}`}
@@ -219,18 +208,35 @@ function ConfirmRowView({ row, settings, label }: { row: ConfirmRow; settings: T
       >
         {row.middle.text}
       </button>
-      <span className="confirm-slot">
-        {row.cross && (
-          <button
-            type="button"
-            className="round-button round-cross"
-            aria-label="Abbrechen"
-            onClick={() => settings.run(row.cross!)}
-          >
-            <Icon name="close" />
-          </button>
-        )}
-      </span>
+      <ConfirmSlot action={row.cross} kind="cross" label="Abbrechen" settings={settings} />
     </div>
+  );
+}
+
+/** One side of a confirmation row: its round button when the row has that action, else an empty slot. */
+function ConfirmSlot({
+  action,
+  kind,
+  label,
+  settings,
+}: {
+  action: ConfirmRow["check"];
+  kind: "check" | "cross";
+  label: string;
+  settings: TaskListSettings;
+}) {
+  return (
+    <span className="confirm-slot">
+      {action && (
+        <button
+          type="button"
+          className={`round-button round-${kind}`}
+          aria-label={label}
+          onClick={() => settings.run(action)}
+        >
+          <Icon name={kind === "check" ? "check" : "close"} />
+        </button>
+      )}
+    </span>
   );
 }

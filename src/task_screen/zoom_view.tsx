@@ -352,34 +352,29 @@ function ReadingLines({ viewport, at, onMove }: ReadingLinesProps) {
     event.preventDefault();
     onMove(axis, axis === "x" ? at.x + move / viewport.width : at.y + move / viewport.height);
   };
+  const line = (axis: "x" | "y") => {
+    const vertical = axis === "x";
+    const fraction = vertical ? at.x : at.y;
+    return (
+      <div
+        className={`reading-line ${vertical ? "vertical" : "horizontal"}`}
+        data-axis={axis}
+        style={vertical ? { left: fraction * viewport.width } : { top: fraction * viewport.height }}
+        tabIndex={0}
+        role="separator"
+        aria-orientation={vertical ? "vertical" : "horizontal"}
+        aria-label={vertical ? "Ablesehilfe senkrecht" : "Ablesehilfe waagerecht"}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={Math.round(fraction * 100)}
+        onKeyDown={keys(axis)}
+      />
+    );
+  };
   return (
     <>
-      <div
-        className="reading-line vertical"
-        data-axis="x"
-        style={{ left: at.x * viewport.width }}
-        tabIndex={0}
-        role="separator"
-        aria-orientation="vertical"
-        aria-label="Ablesehilfe senkrecht"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(at.x * 100)}
-        onKeyDown={keys("x")}
-      />
-      <div
-        className="reading-line horizontal"
-        data-axis="y"
-        style={{ top: at.y * viewport.height }}
-        tabIndex={0}
-        role="separator"
-        aria-orientation="horizontal"
-        aria-label="Ablesehilfe waagerecht"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={Math.round(at.y * 100)}
-        onKeyDown={keys("y")}
-      />
+      {line("x")}
+      {line("y")}
     </>
   );
 }
