@@ -137,15 +137,21 @@ async function createBrowserMemoryStorage(note: string | undefined): Promise<Sql
   return createMemoryStorage(engine, module, { lasting: false, note });
 }
 
-/** Probes, decides and builds the storage of this visit; the worker calls it once. */
-export async function openBrowserStorage(path: string): Promise<SqlStorage> {
+/**
+ * Probes, decides and builds the storage of this visit; the worker calls it once.
+ * `opfsAhead`: the OPFS storage set up in idle time, used when the choice is OPFS.
+ */
+export async function openBrowserStorage(
+  path: string,
+  opfsAhead?: Promise<SqlStorage | undefined>,
+): Promise<SqlStorage> {
   const env = browserOpfsEnvironment();
   const opfs = await probeOpfs(path, env);
   const idb: IdbProbe = needsIdbProbe(opfs) ? await probeIdb(path) : { state: "not probed" };
   const kind = decideStorage(opfs, idb);
   const note = storageNote(opfs, idb, kind);
   try {
-    if (kind === "opfs") return await createOpfsStorage(env);
+    if (kind === "opfs") return (await opfsAhead) ?? (await createOpfsStorage(env));
     if (kind === "indexeddb") return await createIdbStorage(note, lastingStorage(opfs, kind));
   } catch (error) {
     // The probe said yes, the file system said no: this visit runs in memory.
@@ -187,4 +193,33 @@ export async function prepareBrowserStorage(path: string): Promise<boolean> {
   if (typeof indexedDB === "undefined" || typeof indexedDB.databases !== "function") return false;
   const idb = await probeIdb(path);
   return idb.state === "usable" && idb.hasData;
+}
+
+/**
+ * Idle work ahead of the first open of a file that OPFS does not hold yet: sets
+ * up the OPFS file system (the VFS and its scratch files), so that the first
+ * open, once its probe of `path` has chosen OPFS, only creates the file. Opens
+ * and creates no file of `path`, chooses nothing; undefined where OPFS cannot
+ * be set up, or holds an entry `path` already (that file is opened in idle
+ * time anyway, or probed as always).
+ */
+export async function opfsStorageAhead(path: string): Promise<SqlStorage | undefined> {
+  const env = browserOpfsEnvironment();
+  if (!env.syncAccessHandles || !env.lock || !(await opfsLacks(path))) return undefined;
+  return createOpfsStorage(env).catch(() => undefined);
+}
+
+/** Whether OPFS has no entry `path` at all (false also when that cannot be told). */
+async function opfsLacks(path: string): Promise<boolean> {
+  const parts = path.split("/").filter((part) => part !== "");
+  const name = parts.pop();
+  if (!name || typeof navigator.storage?.getDirectory !== "function") return false;
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const part of parts) directory = await directory.getDirectoryHandle(part);
+    await directory.getFileHandle(name);
+    return false;
+  } catch (error) {
+    return (error as { name?: unknown } | null)?.name === "NotFoundError";
+  }
 }

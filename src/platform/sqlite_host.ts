@@ -1,7 +1,8 @@
 /**
  * The worker side of the SQL messages: answers "open", "execute" and "unit"
  * requests over `SqliteDatabase`s, one per file name, and hands the page's schema
- * statements into the open's transaction.
+ * statements into the open's transaction (a new file's creation statements, when
+ * the open carries them, it runs itself).
  *
  * The storage (see sqlite_storage.ts) is asked for once, on the first request,
  * with that request's file name; when it fails, every request of the visit fails
@@ -81,9 +82,10 @@ export function serveSqlite(
   const prepare = async (request: OpenRequest, store: SqlStorage): Promise<number> => {
     const db = await database(request.name);
     await checkReadable(db, () => store.open(request.name));
-    const oldVersion = await db.migrate(request.version, (oldVersion, newVersion, tx) =>
-      askPageForSchema(request.id, oldVersion, newVersion, tx),
-    );
+    const oldVersion = await db.migrate(request.version, async (oldVersion, newVersion, tx) => {
+      if (oldVersion !== 0 || !request.create) return askPageForSchema(request.id, oldVersion, newVersion, tx);
+      for (const statement of request.create) await tx.execute(statement);
+    });
     await requireTables(db, request.requiredTables ?? []);
     return oldVersion;
   };
