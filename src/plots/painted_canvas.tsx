@@ -25,11 +25,7 @@ export interface PaintedCanvasProps {
 
 export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
-  // A fixed size is known before layout: the first commit paints, without waiting for the
-  // observer's measure and a second render (it measures all the same, and changes nothing then).
-  const [box, setBox] = useState<Box | null>(() =>
-    width !== undefined && height !== undefined ? { width, height, dpr: window.devicePixelRatio || 1 } : null,
-  );
+  const [box, setBox] = useState<Box | null>(null);
 
   useEffect(() => {
     const canvas = ref.current;
