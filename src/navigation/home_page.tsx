@@ -7,6 +7,7 @@
 import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { getPreferences, type ChapterPoints } from "../progress/preferences";
+import { DatabaseHelper } from "../progress/database_helper";
 import { APP_LOGO, loadChapterTiles, prerenderedTiles, START_TILES_DATA, type ChapterTile } from "./course";
 import { useRipple } from "../ui/ripple";
 import { pushChapter } from "./screen_routes";
@@ -65,6 +66,8 @@ export function HomePage() {
   const open = (tile: ChapterTile) => {
     if (opening.current) return;
     opening.current = true;
+    // The task list reads the progress file first thing: its open starts with the tap, beside the screen's drawing.
+    DatabaseHelper.instance.openAhead();
     void pushChapter(screens, tile).finally(() => {
       opening.current = false;
       setPointsRead((n) => n + 1);

@@ -175,36 +175,44 @@ describe("loadConfigAndDbData", () => {
     expect(Object.values(stored).every((r) => r.punkte === "NA" && r.isMarked === 0)).toBe(true);
   });
 
-  test("a chapter's first load creates its rows in one transaction per table, and a later load writes nothing", async () => {
-    // Each commit flushes the database file; per exercise two of them made a first load slow.
-    const writingUnits: number[] = [];
-    const inner = createNodeSqlDriver();
-    DatabaseHelper.resetForTests();
-    DatabaseHelper.configure({
-      getDatabasesPath: () => inner.getDatabasesPath(),
-      openDatabase: async (name, options) => {
-        const connection = await inner.openDatabase(name, options);
-        return {
-          execute: (sql, params) => connection.execute(sql, params),
-          unit: async (steps) => {
-            const results = await connection.unit(steps);
-            const changes = results.reduce((sum, result) => sum + (result?.changes ?? 0), 0);
-            if (changes > 0) writingUnits.push(changes);
-            return results;
-          },
-        };
-      },
-    });
-    const { state } = setup({ bk: false });
-    await state.start();
-    expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
+  test.each([
+    // A file this page created: the list needs no read, the rows are written in one transaction behind it.
+    { file: "a file the load creates", takenBefore: false, units: [8] },
     // Points and marks apart (4 rows each), so that a damaged table hides nothing of the other.
-    expect(writingUnits).toEqual([4, 4]);
+    { file: "a file already in use", takenBefore: true, units: [4, 4] },
+  ])(
+    "a chapter's first load on $file creates its rows in $units.length transaction(s), a later load writes nothing",
+    async ({ takenBefore, units }) => {
+      // Each commit flushes the database file; per exercise two of them made a first load slow.
+      const writingUnits: number[] = [];
+      const inner = createNodeSqlDriver();
+      DatabaseHelper.resetForTests();
+      DatabaseHelper.configure({
+        getDatabasesPath: () => inner.getDatabasesPath(),
+        openDatabase: async (name, options) => {
+          const connection = await inner.openDatabase(name, options);
+          return {
+            execute: (sql, params) => connection.execute(sql, params),
+            unit: async (steps) => {
+              const results = await connection.unit(steps);
+              const changes = results.reduce((sum, result) => sum + (result?.changes ?? 0), 0);
+              if (changes > 0) writingUnits.push(changes);
+              return results;
+            },
+          };
+        },
+      });
+      if (takenBefore) await DatabaseHelper.instance.database;
+      const { state } = setup({ bk: false });
+      await state.start();
+      expect(listed(state)).toEqual(["aufgabe1", "aufgabe3", "aufgabe5", "aufgabe13"]);
+      expect(state.aufgaben.map((a) => [a.score, a.isMarked])).toEqual(listed(state).map(() => ["NA", false]));
 
-    await state.loadConfigAndDbData();
-    expect(writingUnits).toEqual([4, 4]);
-    expect(Object.keys(await rows()).sort()).toEqual(["aufgabe1", "aufgabe13", "aufgabe3", "aufgabe5"]);
-  });
+      await state.loadConfigAndDbData();
+      expect(Object.keys(await rows()).sort()).toEqual(["aufgabe1", "aufgabe13", "aufgabe3", "aufgabe5"]);
+      expect(writingUnits).toEqual(units);
+    },
+  );
 
   test("copies title, points worth and type from the configuration; an empty title becomes the parser's", async () => {
     const { state } = setup({ bk: false });

@@ -77,7 +77,7 @@ export type ProgressDatabase = Pick<
   DatabaseHelper,
   "getPunkte" | "getGlowing" | "updateGlowing" | "updatePunkte" | "resetAllGlowing"
 > &
-  Partial<Pick<DatabaseHelper, "ensureRows" | "getLetzteUrteile" | "readChapterProgress">>;
+  Partial<Pick<DatabaseHelper, "ensureRows" | "getLetzteUrteile" | "readChapterProgress" | "openAhead">>;
 
 /** Which of the listed exercises the list shows: all, not yet answered, last answered wrong, marked. */
 export type ListFilter = "alle" | "offen" | "falsch" | "markiert";
@@ -326,10 +326,12 @@ export class TaskListState extends ScreenController {
   private async runLoad(generation: number): Promise<void> {
     const { assets, log } = this.services;
     const { kategorie } = this.props;
+    const db = this.database();
+    // The file opens (on a first visit: is created) while the configurations are read.
+    db.openAhead?.();
     await this.settings.loaded;
     if (!this.isCurrent(generation)) return;
     const schoolType = this.settings.schoolType;
-    const db = this.database();
     // With a whole-chapter read: the chapter's bundle of configurations first (one request
     // instead of one per exercise), every configuration at once, then one database round trip.
     const read = new Map<Aufgabe, ReadOutcome>();

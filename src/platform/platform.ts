@@ -65,6 +65,12 @@ export interface OpenDatabaseOptions {
   version: number;
   /** Creation statements for a new file (user_version 0); runs in one transaction with the version change. */
   onCreate: (db: SqlConnection, version: number) => Promise<void>;
+  /**
+   * What `onCreate` runs, when it runs only these statements: a driver may then run
+   * them itself, in the same transaction, instead of calling `onCreate` (the
+   * browser's saves a round trip between worker and page per statement).
+   */
+  createStatements?: readonly string[];
   /** Upgrade from an older version; runs in one transaction with the version change. */
   onUpgrade: (db: SqlConnection, oldVersion: number, newVersion: number) => Promise<void>;
   /**

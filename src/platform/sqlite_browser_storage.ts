@@ -189,8 +189,14 @@ function within<T>(promise: Promise<T>, ms: number, late: () => T | Promise<T>):
 
 const noAnswer = `no answer within ${STORAGE_PROBE_WAIT_MS / 1000} s`;
 
-/** Probes, decides and builds the storage of this visit; the worker calls it once. */
-export async function openBrowserStorage(path: string): Promise<SqlStorage> {
+/**
+ * Probes, decides and builds the storage of this visit; the worker calls it once.
+ * `opfsAhead`: the OPFS storage set up in idle time, used when the choice is OPFS.
+ */
+export async function openBrowserStorage(
+  path: string,
+  opfsAhead?: Promise<SqlStorage | undefined>,
+): Promise<SqlStorage> {
   const env = browserOpfsEnvironment();
   const opfs = await within(probeOpfs(path, env), STORAGE_PROBE_WAIT_MS, () => ({
     state: "unreachable" as const,
@@ -204,7 +210,7 @@ export async function openBrowserStorage(path: string): Promise<SqlStorage> {
   const note = storageNote(opfs, idb, kind);
   try {
     // No time limit here: the setup loads and compiles SQLite, which on a slow first visit takes long.
-    if (kind === "opfs") return await createOpfsStorage(env);
+    if (kind === "opfs") return (await opfsAhead) ?? (await createOpfsStorage(env));
     if (kind === "indexeddb") return await createIdbStorage(note, lastingStorage(opfs, kind));
   } catch (error) {
     const failure = `${kind} could not be set up (${errorLine(error)})`;
@@ -258,4 +264,33 @@ export async function prepareBrowserStorage(path: string): Promise<boolean> {
   const idbLikely = typeof indexedDB !== "undefined" && env.lock !== undefined;
   await (inIdb || (!inOpfs && !opfsLikely && idbLikely) ? asyncBuild() : syncBuild());
   return inOpfs || inIdb;
+}
+
+/**
+ * Idle work ahead of the first open of a file that OPFS does not hold yet: sets
+ * up the OPFS file system (the VFS and its scratch files), so that the first
+ * open, once its probe of `path` has chosen OPFS, only creates the file. Opens
+ * and creates no file of `path`, chooses nothing; undefined where OPFS cannot
+ * be set up, or holds an entry `path` already (that file is opened in idle
+ * time anyway, or probed as always).
+ */
+export async function opfsStorageAhead(path: string): Promise<SqlStorage | undefined> {
+  const env = browserOpfsEnvironment();
+  if (!env.syncAccessHandles || !env.lock || !(await opfsLacks(path))) return undefined;
+  return createOpfsStorage(env).catch(() => undefined);
+}
+
+/** Whether OPFS has no entry `path` at all (false also when that cannot be told). */
+async function opfsLacks(path: string): Promise<boolean> {
+  const parts = path.split("/").filter((part) => part !== "");
+  const name = parts.pop();
+  if (!name || typeof navigator.storage?.getDirectory !== "function") return false;
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const part of parts) directory = await directory.getDirectoryHandle(part);
+    await directory.getFileHandle(name);
+    return false;
+  } catch (error) {
+    return (error as { name?: unknown } | null)?.name === "NotFoundError";
+  }
 }

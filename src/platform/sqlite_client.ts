@@ -110,7 +110,7 @@ export function createSqlClient(options: SqlClientOptions): SqlDriver {
       );
     };
     const report = (await request(
-      { kind: "open", name, version: open.version, requiredTables: open.requiredTables },
+      { kind: "open", name, version: open.version, requiredTables: open.requiredTables, create: open.createStatements },
       runSchema,
     )) as OpenResult;
     options.onOpened?.(name, report);

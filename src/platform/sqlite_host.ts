@@ -1,7 +1,8 @@
 /**
  * The worker side of the SQL messages: answers "open", "execute" and "unit"
  * requests over `SqliteDatabase`s, one per file name, and hands the page's schema
- * statements into the open's transaction.
+ * statements into the open's transaction (a new file's creation statements, when
+ * the open carries them, it runs itself).
  *
  * The storage (see sqlite_storage.ts) is asked for once, on the first request,
  * with that request's file name; when it fails, every request of the visit fails
@@ -85,7 +86,8 @@ export function serveSqlite(
     await checkReadable(db, () => store.open(request.name));
     const required = request.requiredTables ?? [];
     const oldVersion = await db.migrate(request.version, async (oldVersion, newVersion, tx) => {
-      await askPageForSchema(request.id, oldVersion, newVersion, tx);
+      if (oldVersion !== 0 || !request.create) await askPageForSchema(request.id, oldVersion, newVersion, tx);
+      else for (const statement of request.create) await tx.execute(statement);
       // Inside the upgrade's transaction: a file without its tables is rolled back, so it is kept as it was found.
       await requireTables(tx, required);
     });

@@ -46,6 +46,32 @@ describe("Node SQL driver", () => {
     expect(again.calls).toEqual([]);
   });
 
+  test("creation statements carried by the open are run by the host, in its transaction, without the callback", async () => {
+    const driver = createNodeSqlDriver();
+    const v1 = recordingSchema(1);
+    const created = await driver.openDatabase("/c.db", {
+      ...v1.options,
+      createStatements: ["CREATE TABLE carried(x)", "CREATE TABLE carried_too(y)"],
+    });
+    expect(v1.calls).toEqual([]);
+    expect(await tables(created)).toEqual(["carried", "carried_too"]);
+    expect(await version(created)).toBe(1);
+
+    // A failing statement fails the open and leaves nothing behind: the next open creates the file whole.
+    const broken = recordingSchema(1);
+    await expect(
+      driver.openDatabase("/d.db", { ...broken.options, createStatements: ["CREATE TABLE d(x)", "NOT SQL"] }),
+    ).rejects.toThrow(/syntax error/);
+    const retried = await driver.openDatabase("/d.db", recordingSchema(1).options);
+    expect(await tables(retried)).toEqual(["points"]);
+
+    // They are for a new file only: an older one is upgraded through the callback.
+    const v2 = recordingSchema(2);
+    const upgraded = await driver.openDatabase("/c.db", { ...v2.options, createStatements: ["CREATE TABLE no(x)"] });
+    expect(v2.calls).toEqual(["upgrade 1->2"]);
+    expect(await tables(upgraded)).toEqual(["added_in_2", "carried", "carried_too"]);
+  });
+
   test("each driver has its own memory", async () => {
     await (
       await createNodeSqlDriver().openDatabase("/a.db", recordingSchema(1).options)

@@ -11,7 +11,15 @@
 import type { OpenDatabaseOptions, OpenReport, SqlConnection, SqlStep, SqlValue } from "./platform";
 
 export type SqlRequest =
-  | { id: number; kind: "open"; name: string; version: number; requiredTables?: readonly string[] }
+  | {
+      id: number;
+      kind: "open";
+      name: string;
+      version: number;
+      requiredTables?: readonly string[];
+      /** A new file's creation statements, run by the worker itself instead of asking the page for its schema. */
+      create?: readonly string[];
+    }
   | { id: number; kind: "execute"; name: string; sql: string; params: SqlValue[]; schemaOf?: number }
   | { id: number; kind: "unit"; name: string; steps: SqlStep[]; schemaOf?: number }
   /** Loads the engine ahead and answers whether the file `name` exists (true/false); opens and creates nothing. */

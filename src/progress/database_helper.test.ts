@@ -83,19 +83,29 @@ describe("opening", () => {
     expect(opened).toEqual(["/aufgaben.db"]);
   });
 
-  test("a new file is created at version 3 with the three tables from their exact statements", async () => {
-    await helper().database;
-    expect(schemaStatements).toEqual([PUNKTE_TEXT, GLOWING_TEXT, VERSUCHE_TEXT]);
-    const master = await sql(
-      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'aufgaben%' ORDER BY name",
-    );
-    expect(master).toEqual([
-      { name: "aufgaben_glowing", sql: GLOWING_TEXT.trim() },
-      { name: "aufgaben_punkte", sql: PUNKTE_TEXT.trim() },
-      { name: "aufgaben_versuche", sql: VERSUCHE_STORED },
-    ]);
-    expect(await sql("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
-  });
+  test.each([
+    ["through the creation callback", false],
+    ["by the driver from the open's statements", true],
+  ])(
+    "a new file is created at version 3 with the three tables from their exact statements, %s",
+    async (_, byDriver) => {
+      if (byDriver) {
+        DatabaseHelper.resetForTests();
+        DatabaseHelper.configure(createNodeSqlDriver());
+      }
+      await helper().database;
+      expect(schemaStatements).toEqual(byDriver ? [] : [PUNKTE_TEXT, GLOWING_TEXT, VERSUCHE_TEXT]);
+      const master = await sql(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'aufgaben%' ORDER BY name",
+      );
+      expect(master).toEqual([
+        { name: "aufgaben_glowing", sql: GLOWING_TEXT.trim() },
+        { name: "aufgaben_punkte", sql: PUNKTE_TEXT.trim() },
+        { name: "aufgaben_versuche", sql: VERSUCHE_STORED },
+      ]);
+      expect(await sql("PRAGMA user_version")).toEqual([{ user_version: 3 }]);
+    },
+  );
 
   test("a version-2 file gains the answers table only; its rows and statement texts stay", async () => {
     const v2 = await inner.openDatabase("/aufgaben.db", {
@@ -456,6 +466,52 @@ describe("readChapterProgress", () => {
     await helper().readChapterProgress(SCHW, keys.slice(0, 1));
     expect(await sql("SELECT count(*) AS n FROM aufgaben_glowing")).toEqual([{ n: 1 }]);
   });
+
+  test.each([
+    ["a booking", () => helper().updatePunkte(SCHW, "01", "aufgabe1", "2")],
+    // What a restored backup does: it takes the connection and writes through it.
+    [
+      "a write through the connection",
+      async () => {
+        const db = await helper().database;
+        await db.execute("UPDATE aufgaben_punkte SET punkte = '2' WHERE dateiname = 'aufgabe1'");
+      },
+    ],
+  ])(
+    "on a file this page created the first read answers unread, rows created behind it; after %s it reads",
+    async (_, write) => {
+      // The Node driver itself, so that the open's report (a new file) reaches the helper.
+      DatabaseHelper.resetForTests();
+      DatabaseHelper.configure(createNodeSqlDriver());
+      const two = keys.slice(0, 2);
+      const [progress, verdicts] = await Promise.all([
+        helper().readChapterProgress(SCHW, two),
+        helper().getLetzteUrteile(SCHW),
+      ]);
+      expect(two.map((k) => [at(progress.punkte, k), at(progress.marks, k)])).toEqual([
+        ["NA", false],
+        ["NA", false],
+      ]);
+      expect(verdicts).toEqual(new Map());
+      expect(await sql("SELECT dateiname, punkte FROM aufgaben_punkte ORDER BY dateiname")).toEqual([
+        { dateiname: "aufgabe1", punkte: "NA" },
+        { dateiname: "aufgabe2", punkte: "NA" },
+      ]);
+      expect(await sql("SELECT count(*) AS n FROM aufgaben_glowing WHERE isGlowing = 0")).toEqual([{ n: 2 }]);
+
+      await write();
+      await helper().addVersuch(SCHW, "01", "aufgabe1", {
+        zeitpunkt: "t",
+        antwort: "2",
+        ergebnis: 2,
+        urteil: "OK",
+        punkte: "2",
+      });
+      const again = await helper().readChapterProgress(SCHW, two);
+      expect(two.map((k) => at(again.punkte, k))).toEqual(["2", "NA"]);
+      expect(await helper().getLetzteUrteile(SCHW)).toEqual(new Map([["01/aufgabe1", "OK"]]));
+    },
+  );
 
   test("an empty list reads nothing and opens nothing; a file that cannot be opened rejects", async () => {
     expect(await helper().readChapterProgress(SCHW, [])).toEqual({ punkte: new Map(), marks: new Map() });

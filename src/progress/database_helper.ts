@@ -129,6 +129,9 @@ export const CREATE_AUFGABEN_VERSUCHE =
   "      )\n" +
   "    ";
 
+/** What a new file is created with, in this order. */
+const CREATE_STATEMENTS = [CREATE_AUFGABEN_PUNKTE, CREATE_AUFGABEN_GLOWING, CREATE_AUFGABEN_VERSUCHE] as const;
+
 /** One judged answer as it is kept. */
 export interface Versuch {
   /** ISO time of the answer, e.g. "2026-12-20T16:20:00.000Z". */
@@ -177,6 +180,12 @@ export class DatabaseHelper {
   private static opened: OpenReport | undefined;
   /** The persistence request has gone out (at the first booking). */
   private static persistenceRequested = false;
+  /**
+   * This page's open created the file, and nothing has been written to it since
+   * but rows that read as none ("NA", 0): every exercise reads as unanswered and
+   * unmarked, with no kept answers. Cleared by every other use of the connection.
+   */
+  private static emptyFile = false;
 
   private constructor() {}
 
@@ -200,6 +209,7 @@ export class DatabaseHelper {
     DatabaseHelper.notice = undefined;
     DatabaseHelper.opened = undefined;
     DatabaseHelper.persistenceRequested = false;
+    DatabaseHelper.emptyFile = false;
   }
 
   /** Whether what is written outlives the page, as the open found it; undefined until a file is open. */
@@ -214,6 +224,24 @@ export class DatabaseHelper {
 
   /** The open connection; the first request opens the file, a failed open is tried again by the next one. */
   get database(): Promise<SqlConnection> {
+    // Whoever gets the connection may write anything to it.
+    return this.openConnection().then((connection) => {
+      DatabaseHelper.emptyFile = false;
+      return connection;
+    });
+  }
+
+  /**
+   * Starts opening the file (creating it when missing) without waiting for it,
+   * so that the open runs while a chapter's configurations are read. A failure
+   * is left to the next request, which opens again.
+   */
+  openAhead(): void {
+    this.openConnection().catch(() => undefined);
+  }
+
+  /** The connection for the reads that may answer from `emptyFile`. */
+  private openConnection(): Promise<SqlConnection> {
     if (DatabaseHelper.connection) return Promise.resolve(DatabaseHelper.connection);
     DatabaseHelper.opening ??= this.initDB()
       .then((connection) => (DatabaseHelper.connection = connection))
@@ -228,6 +256,7 @@ export class DatabaseHelper {
     return driver.openDatabase(path, {
       version: DATABASE_VERSION,
       onCreate: (db) => this.createDB(db),
+      createStatements: CREATE_STATEMENTS,
       onUpgrade: (db, oldVersion, newVersion) => this.upgradeDB(db, oldVersion, newVersion),
       requiredTables: REQUIRED_TABLES,
       onOpened: (report) => this.reportOpened(report),
@@ -237,14 +266,13 @@ export class DatabaseHelper {
   /** Tells the learner once what the open found: memory only, or a damaged file kept aside. */
   private reportOpened(report: OpenReport): void {
     DatabaseHelper.opened = report;
+    DatabaseHelper.emptyFile = report.oldVersion === 0;
     if (!report.lasting) DatabaseHelper.notice?.(MEMORY_NOTICE);
     if (report.setAside) DatabaseHelper.notice?.(DAMAGED_NOTICE);
   }
 
   private async createDB(db: SqlConnection): Promise<void> {
-    await db.execute(CREATE_AUFGABEN_PUNKTE);
-    await db.execute(CREATE_AUFGABEN_GLOWING);
-    await db.execute(CREATE_AUFGABEN_VERSUCHE);
+    for (const statement of CREATE_STATEMENTS) await db.execute(statement);
   }
 
   private async upgradeDB(db: SqlConnection, oldVersion: number, _newVersion: number): Promise<void> {
@@ -376,7 +404,8 @@ export class DatabaseHelper {
     exercises: readonly { ordner: string; dateiname: string; worth?: number }[],
   ): Promise<ChapterProgress> {
     if (exercises.length === 0) return { punkte: new Map(), marks: new Map() };
-    const db = await DatabaseHelper.instance.database;
+    const db = await this.openConnection();
+    if (DatabaseHelper.emptyFile) return this.firstChapterRead(db, kategorie, exercises);
     const readTable = async <T>(
       table: "aufgaben_punkte" | "aufgaben_glowing",
       column: "punkte" | "isGlowing",
@@ -415,6 +444,37 @@ export class DatabaseHelper {
     return {
       punkte: punkte.status === "fulfilled" ? punkte.value : { error: punkte.reason },
       marks: marks.status === "fulfilled" ? marks.value : { error: marks.reason },
+    };
+  }
+
+  /**
+   * `readChapterProgress` on a file this page has just created: the answer is
+   * known without reading (every exercise "NA" and unmarked), so it comes at
+   * once, while the rows are created in one transaction behind it (later
+   * requests wait for that in the worker's queue). A failure of that write is
+   * logged; the next read creates the rows again.
+   */
+  private firstChapterRead(
+    db: SqlConnection,
+    kategorie: string,
+    exercises: readonly { ordner: string; dateiname: string }[],
+  ): ChapterProgress {
+    const keys = exercises.map(({ ordner, dateiname }) => progressKey(ordner, dateiname));
+    db.unit(
+      exercises.flatMap(({ ordner, dateiname }) => [
+        {
+          sql: "INSERT OR IGNORE INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)",
+          params: [kategorie, ordner, dateiname, "NA"],
+        },
+        {
+          sql: "INSERT OR IGNORE INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
+          params: [kategorie, ordner, dateiname, 0],
+        },
+      ]),
+    ).catch((e: unknown) => log(`Datenbankfehler: ${String(e)}`));
+    return {
+      punkte: new Map(keys.map((key) => [key, "NA"])),
+      marks: new Map(keys.map((key) => [key, false])),
     };
   }
 
@@ -472,7 +532,8 @@ export class DatabaseHelper {
 
   /** The verdict of the latest kept answer of every answered exercise of a chapter, keyed "ordner/dateiname". */
   async getLetzteUrteile(kategorie: string): Promise<Map<string, string>> {
-    const db = await DatabaseHelper.instance.database;
+    const db = await this.openConnection();
+    if (DatabaseHelper.emptyFile) return new Map();
     const { rows } = await db.execute(
       "SELECT ordner, dateiname, urteil FROM aufgaben_versuche WHERE kategorie = ? ORDER BY id",
       [kategorie],
