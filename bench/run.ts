@@ -43,7 +43,8 @@ const DIST = process.env.BENCH_DIST ?? join(ROOT, "dist");
 /**
  * What "ready" means on each screen, as predicates run in the page.
  * Start screen: every chapter tile of kurs.cfg with its logo decoded.
- * Task list: the list's `data-ready` (set once the load has been applied), on the top screen layer.
+ * Task list: the list's `data-ready` (set once the load has been applied), on the top screen layer, and
+ *   every chart of that layer painted (`data-painted`).
  * Exercise: the task text in the DOM with every formula typeset by KaTeX.
  * Document: the first page's canvas in the viewer (pdf.js inserts it with its first painted frame).
  *   Measured on the chapter summary ("Z" on the task list).
@@ -54,11 +55,13 @@ const READY = {
     const logos = [...document.querySelectorAll(".home-tile .home-tile-logo")];
     return logos.length === ${tiles} && logos.every((img) => img.complete && img.naturalWidth > 0);
   }`,
-  list: `() => document.querySelector("${ACTIVE} .tasks-list[data-ready='true']") !== null`,
+  list: `() => document.querySelector("${ACTIVE} .tasks-list[data-ready='true']") !== null &&
+    [...document.querySelectorAll("${ACTIVE} canvas")].every((canvas) => canvas.dataset.painted === "true")`,
   /** Back on the start screen, with the task list gone from the page. */
   home: `() => document.querySelector(".tasks-list") === null`,
   /** Back on the task list, with the closed screen gone from the page. */
   listAgain: `() => document.querySelector("${ACTIVE} .tasks-list[data-ready='true']") !== null &&
+    [...document.querySelectorAll("${ACTIVE} canvas")].every((canvas) => canvas.dataset.painted === "true") &&
     document.querySelector(".image-page, .pdf-viewer-page") === null`,
   exercise: `() => {
     const content = document.querySelector("${ACTIVE} .image-page .task-content");

@@ -4,6 +4,7 @@
  * scaled so the painter works in CSS pixels. It repaints when the painter
  * object changes, when the box is resized and when the pixel ratio changes.
  * A painter that throws gets an empty white sheet and one log line instead.
+ * `data-painted` is set once the first picture is drawn.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { paintOrBlank, type Painter } from "./canvas2d";
@@ -82,6 +83,8 @@ export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasPr
       canvas.width = pixelWidth;
       scale();
     });
+    // Marks the first painted frame: until then the canvas is blank (tests and the bench wait for it).
+    canvas.dataset.painted = "true";
   }, [painter, box]);
 
   return (
