@@ -52,9 +52,9 @@ export default defineConfig({
       workbox: {
         globPatterns: [
           // The app shell: page, chunks, workers (the pdf.js worker is .mjs), styles, the SQLite
-          // wasm, and the pictures the pdf.js viewer's CSS refers to.
+          // wasm, the pictures the pdf.js viewer's CSS refers to, and the start screen's logo copies.
           "*.html",
-          "static/**/*.{js,mjs,css,wasm,svg}",
+          "static/**/*.{js,mjs,css,wasm,svg,webp}",
           // KaTeX ships woff2, woff and ttf; every browser that runs the app reads woff2.
           "static/**/*.woff2",
           // The whole course tree, with the build's file list and chapter bundles (json).

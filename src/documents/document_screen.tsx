@@ -3,12 +3,11 @@
  * turns to the first page), the document's pages, and the bottom bar with
  * "Lade PDF..." or "Seite N von M". All rules live in `DocumentScreenState`.
  */
-import { useEffect, useRef } from "react";
-import type { AssetStore } from "../platform/platform";
+import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { TitleBar } from "../ui/title_bar";
 import { useController } from "../ui/use_controller";
-import { openPdfJsViewer, type OpenedPdf } from "./pdf_js_viewer";
+import { openPdfJsViewer, startPdfOpening, type OpenedPdf, type PdfOpening } from "./pdf_js_viewer";
 import { DocumentScreenState } from "./document_screen_state";
 import "./document_screen.css";
 
@@ -25,6 +24,10 @@ export interface DocumentScreenProps {
 export function DocumentScreen({ pdfPath, title }: DocumentScreenProps) {
   const platform = usePlatform();
   const state = useController(() => new DocumentScreenState(pdfPath, title, { delays: platform.delays }));
+  // The document's bytes are fetched and opened from the first render on, beside the reading of the
+  // remembered page; the viewer takes the opening once (a second mount opens the document again).
+  const [openings] = useState(() => new DocumentOpenings(() => platform.assets.loadBytes(state.assetPath)));
+  useEffect(() => () => openings.dispose(), [openings]);
 
   let body = null;
   if (state.openFailed) {
@@ -34,7 +37,7 @@ export function DocumentScreen({ pdfPath, title }: DocumentScreenProps) {
       </p>
     );
   } else if (state.savedPageLoaded) {
-    body = <PdfDocument state={state} assets={platform.assets} />;
+    body = <PdfDocument state={state} openings={openings} />;
   }
 
   return (
@@ -51,8 +54,29 @@ export function DocumentScreen({ pdfPath, title }: DocumentScreenProps) {
   );
 }
 
+/** The document opened ahead, taken by the first viewer; a later viewer opens it anew. */
+class DocumentOpenings {
+  private ahead: PdfOpening | undefined;
+
+  constructor(private readonly loadBytes: () => Promise<Uint8Array>) {
+    this.ahead = startPdfOpening(loadBytes());
+  }
+
+  take(): PdfOpening {
+    const taken = this.ahead ?? startPdfOpening(this.loadBytes());
+    this.ahead = undefined;
+    return taken;
+  }
+
+  /** The screen is gone: an opening no viewer took is ended. */
+  dispose(): void {
+    this.ahead?.close();
+    this.ahead = undefined;
+  }
+}
+
 /** Loads the document's bytes and shows them in the pdf.js viewer, starting at the state's page. */
-function PdfDocument({ state, assets }: { state: DocumentScreenState; assets: AssetStore }) {
+function PdfDocument({ state, openings }: { state: DocumentScreenState; openings: DocumentOpenings }) {
   const containerRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
@@ -60,12 +84,11 @@ function PdfDocument({ state, assets }: { state: DocumentScreenState; assets: As
     const closing = new AbortController();
     let opened: OpenedPdf | undefined;
     const startPage = state.currentPage;
-    assets
-      .loadBytes(state.assetPath)
-      .then((bytes) =>
+    Promise.resolve()
+      .then(() =>
         openPdfJsViewer(
           container,
-          bytes,
+          openings.take(),
           startPage,
           {
             // The delayed jump runs on its own and stops once the screen is closed.
@@ -88,7 +111,7 @@ function PdfDocument({ state, assets }: { state: DocumentScreenState; assets: As
       closing.abort();
       opened?.destroy();
     };
-  }, [state, assets]);
+  }, [state, openings]);
 
   return <div ref={containerRef} className="pdf-scroll" tabIndex={0} aria-label="Dokument" />;
 }

@@ -64,28 +64,81 @@ function dropEmptyTableEntries(root: ParentNode): void {
   }
 }
 
+/** How pdf.js labels each page's region for screen readers (its own English text). */
+const pageLandmark = (page: string) => `Page ${page}`;
+
+/**
+ * The viewer's texts without pdf.js's localisation: its default builds a message bundle of
+ * every viewer and editor text and watches the pages' DOM to translate it, which cost the first
+ * page about 150 ms of main thread on a slow phone. The viewer here shows one text of its own,
+ * the page regions' labels, set once the pages are laid out.
+ */
+const VIEWER_L10N = {
+  getLanguage: () => "en-us",
+  getDirection: () => "ltr",
+  get: async () => "",
+  translate: async () => undefined,
+  translateOnce: async () => undefined,
+  destroy: async () => undefined,
+  pause: () => undefined,
+  resume: () => undefined,
+};
+
 export interface OpenedPdf {
   destroy(): void;
 }
 
+type PdfJsLib = Awaited<ReturnType<typeof loadPdfJs>>["lib"];
+type PdfLoadingTask = ReturnType<PdfJsLib["getDocument"]>;
+
+/** A document pdf.js is opening (or has opened); `close()` ends it and its work in the worker. */
+export interface PdfOpening {
+  readonly loadingTask: Promise<PdfLoadingTask>;
+  close(): void;
+}
+
 /**
- * Shows the PDF `data` in `container` (which must be absolutely positioned and
- * scroll), starting at `startPage`. Rejects when pdf.js cannot be loaded, the
- * data is not a document it can open, or `signal` aborts the opening.
+ * Starts opening the PDF whose bytes `data` brings, as soon as they and pdf.js
+ * are here: the worker parses the document while the screen is still being
+ * drawn and its remembered page read.
+ */
+export function startPdfOpening(data: Promise<Uint8Array>): PdfOpening {
+  let closed = false;
+  const loadingTask = Promise.all([loadPdfJs(), data]).then(([{ lib }, bytes]) => {
+    if (closed) throw new DOMException("The document was closed while it opened", "AbortError");
+    // No `isEvalSupported`: pdf.js 6 has no code path that evaluates strings any more,
+    // so the app's Content-Security-Policy (no 'unsafe-eval') holds without it.
+    return lib.getDocument({ data: bytes, enableXfa: false });
+  });
+  loadingTask.catch(() => undefined);
+  return {
+    loadingTask,
+    close() {
+      closed = true;
+      void loadingTask.then(
+        (task) => task.destroy(),
+        () => undefined,
+      );
+    },
+  };
+}
+
+/**
+ * Shows the document `opening` brings in `container` (which must be absolutely
+ * positioned and scroll), starting at `startPage`. Rejects when pdf.js cannot
+ * be loaded, the data is not a document it can open, or `signal` aborts the opening.
  */
 export async function openPdfJsViewer(
   container: HTMLDivElement,
-  data: Uint8Array,
+  opening: PdfOpening,
   startPage: number,
   events: PdfJsViewerEvents,
   signal?: AbortSignal,
 ): Promise<OpenedPdf> {
   const { lib, viewer: components } = await loadPdfJs();
   if (signal?.aborted) throw new DOMException("The document was closed while it opened", "AbortError");
-  // No `isEvalSupported`: pdf.js 6 has no code path that evaluates strings any more,
-  // so the app's Content-Security-Policy (no 'unsafe-eval') holds without it.
-  const loadingTask = lib.getDocument({ data, enableXfa: false });
-  signal?.addEventListener("abort", () => void loadingTask.destroy());
+  signal?.addEventListener("abort", () => opening.close());
+  const loadingTask = await opening.loadingTask;
   const pdfDocument = await loadingTask.promise;
   if (signal?.aborted) throw new DOMException("The document was closed while it opened", "AbortError");
 
@@ -107,6 +160,7 @@ export async function openPdfJsViewer(
     removePageBorders: true,
     annotationMode: lib.AnnotationMode.ENABLE,
     enableDetailCanvas: false,
+    l10n: VIEWER_L10N as unknown as ConstructorParameters<typeof components.PDFViewer>[0]["l10n"],
   });
   // The first page paints at a low resolution first (no more pixels than the view has CSS
   // pixels, so a third of them at device pixel ratio 2), then every page is drawn sharp again
@@ -162,6 +216,9 @@ export async function openPdfJsViewer(
     },
   };
   eventBus.on("pagesinit", () => {
+    for (let i = 0; i < pdfViewer.pagesCount; i++) {
+      pdfViewer.getPageView(i)?.div?.setAttribute("aria-label", pageLandmark(String(i + 1)));
+    }
     fitToWidth();
     events.onReady(handle);
     handle.setPage(startPage);
@@ -254,7 +311,7 @@ export async function openPdfJsViewer(
       container.removeEventListener("wheel", onWheel);
       pdfViewer.setDocument(null);
       linkService.setDocument(null, null);
-      void loadingTask.destroy();
+      opening.close();
     },
   };
 }

@@ -85,3 +85,30 @@ export function prerenderedTiles(data: unknown): ChapterTile[] | null {
   });
   return valid ? (data as ChapterTile[]) : null;
 }
+
+/** The name of the tile logos' smaller copies in the built page's data (`Platform.readPageData`). */
+export const START_LOGOS_DATA = "start-logos";
+
+/** How wide a tile logo is shown: half the width, less the grid's gaps (two columns, 16 px gaps). */
+export const TILE_LOGO_SIZES = "calc(50vw - 24px)";
+
+/** Smaller copies of a tile logo the build wrote: a `srcset` over them, and the largest copy's size. */
+export interface TileLogo {
+  srcSet: string;
+  width: number;
+  height: number;
+}
+
+/** The tile logos' copies by logo asset path, as the build wrote them into the page; none for other data. */
+export function prerenderedLogos(data: unknown): ReadonlyMap<string, TileLogo> {
+  const logos = new Map<string, TileLogo>();
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return logos;
+  for (const [path, logo] of Object.entries(data as Record<string, Partial<Record<keyof TileLogo, unknown>> | null>)) {
+    if (typeof logo !== "object" || logo === null) continue;
+    const { srcSet, width, height } = logo;
+    if (isString(srcSet) && srcSet !== "" && Number.isInteger(width) && Number.isInteger(height)) {
+      logos.set(path, { srcSet, width: width as number, height: height as number });
+    }
+  }
+  return logos;
+}

@@ -8,7 +8,17 @@ import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform_context";
 import { getPreferences, type ChapterPoints } from "../progress/preferences";
 import { DatabaseHelper } from "../progress/database_helper";
-import { APP_LOGO, loadChapterTiles, prerenderedTiles, START_TILES_DATA, type ChapterTile } from "./course";
+import {
+  APP_LOGO,
+  loadChapterTiles,
+  prerenderedLogos,
+  prerenderedTiles,
+  START_LOGOS_DATA,
+  START_TILES_DATA,
+  TILE_LOGO_SIZES,
+  type ChapterTile,
+  type TileLogo,
+} from "./course";
 import { useRipple } from "../ui/ripple";
 import { pushChapter } from "./screen_routes";
 import "./home_page.css";
@@ -30,6 +40,8 @@ export function HomePage() {
   const [tiles, setTiles] = useState<readonly ChapterTile[] | null>(() =>
     prerenderedTiles(readPageData?.(START_TILES_DATA)),
   );
+  // The smaller copies of the logos the build wrote (a logo without them is shown as it is).
+  const [sizedLogos] = useState(() => prerenderedLogos(readPageData?.(START_LOGOS_DATA)));
   const [loaded, setLoaded] = useState(false);
   // Logos that have loaded (or failed): the later screens' prefetch waits for them too.
   const [settledLogos, setSettledLogos] = useState<ReadonlySet<string>>(() => new Set());
@@ -88,6 +100,7 @@ export function HomePage() {
               tile={tile}
               points={points.get(tile.kategorie)}
               logoUrl={assets.urlFor(tile.logo)}
+              sizedLogo={sizedLogos.get(tile.logo)}
               onOpen={open}
               onLogoSettled={logoSettled}
             />
@@ -117,12 +130,14 @@ function CategoryTile({
   tile,
   points,
   logoUrl,
+  sizedLogo,
   onOpen,
   onLogoSettled,
 }: {
   tile: ChapterTile;
   points: ChapterPoints | undefined;
   logoUrl: string;
+  sizedLogo: TileLogo | undefined;
   onOpen: (tile: ChapterTile) => void;
   onLogoSettled: (url: string) => void;
 }) {
@@ -132,6 +147,10 @@ function CategoryTile({
       <img
         className="home-tile-logo"
         src={logoUrl}
+        srcSet={sizedLogo?.srcSet}
+        sizes={sizedLogo && TILE_LOGO_SIZES}
+        width={sizedLogo?.width}
+        height={sizedLogo?.height}
         alt=""
         draggable={false}
         // The tile logos are the largest paint of the start screen: asked for before the scripts.

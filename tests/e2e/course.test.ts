@@ -104,7 +104,10 @@ test("the start screen shows its tiles before the later screens' code is fetched
   const page = await context.newPage();
   await page.goto(url);
   await expect.poll(() => requested.filter((path) => /^\/static\/katex-.*\.js$/.test(path)).length).toBe(1);
-  const logos = requested.flatMap((path, k) => (path.endsWith("/Logo.JPG") ? [k] : []));
+  // A shipped chapter's tile takes a smaller copy of its logo the build wrote; the added chapter's the logo itself.
+  const logos = requested.flatMap((path, k) =>
+    path.endsWith("/Logo.JPG") || path.startsWith("/static/logos/") ? [k] : [],
+  );
   const later = requested.findIndex((path) => /^\/static\/(katex|pdf|task_list_screen|exercise_screen)-/.test(path));
   expect(logos).toHaveLength(3);
   // The shipped chapters' logos come with the page (drawn into it by the build); the added chapter's
