@@ -110,8 +110,9 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.locator(".home-tile").first().waitFor();
 }
 
-/** Taps a chapter tile and waits for its list. */
+/** Taps a chapter tile and waits for its list (after a list just closed has left the page). */
 export async function openChapter(page: Page, label: "Schwingungen" | "Relativität"): Promise<void> {
+  await page.waitForFunction(() => document.querySelector(".tasks-list") === null);
   await page.locator(".home-tile", { hasText: label }).click();
   await page.locator("[data-ready='true']").waitFor();
 }
