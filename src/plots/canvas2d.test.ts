@@ -29,6 +29,12 @@ describe("paintOrBlank", () => {
     const last = ctx.ops.at(-1);
     expect(last).toMatchObject({ kind: "fillRect", x: 0, y: 0, w: 300, h: 120 });
     expect(last?.kind === "fillRect" && [last.style.fillStyle, last.style.globalAlpha]).toEqual(["#ffffff", 1]);
+
+    // In the dark theme the sheet takes the paper colour it is given.
+    const dark = new RecordingCanvas();
+    paintOrBlank(failing, dark, SIZE, () => {}, "#1e1e1e");
+    const sheet = dark.ops.at(-1);
+    expect(sheet?.kind === "fillRect" && [sheet.style.fillStyle, sheet.w, sheet.h]).toEqual(["#1e1e1e", 300, 120]);
   });
 
   test("a painter that succeeds is left alone", () => {

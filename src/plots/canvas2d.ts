@@ -88,16 +88,22 @@ export function strokeLine(ctx: Canvas2D, x1: number, y1: number, x2: number, y2
  * Runs the painter. When it throws, the picture is given up instead of the
  * page: one log line, then `reset` (which puts the context back to its first
  * state, as a failed paint may stop inside a save or a clip) and an empty
- * white sheet over the whole size.
+ * sheet of the colour `sheet` (the theme's paper) over the whole size.
  */
-export function paintOrBlank(painter: Painter, ctx: Canvas2D, size: PaintSize, reset: () => void = () => {}): void {
+export function paintOrBlank(
+  painter: Painter,
+  ctx: Canvas2D,
+  size: PaintSize,
+  reset: () => void = () => {},
+  sheet = "#ffffff",
+): void {
   try {
     painter.paint(ctx, size);
   } catch (error) {
     log(`Zeichnen fehlgeschlagen: ${errorText(error)}`);
     reset();
     ctx.globalAlpha = 1;
-    ctx.fillStyle = "#ffffff";
+    ctx.fillStyle = sheet;
     ctx.fillRect(0, 0, size.width, size.height);
   }
 }

@@ -3,11 +3,12 @@
  * the backing store has the box's size in device pixels and the context is
  * scaled so the painter works in CSS pixels. It repaints when the painter
  * object changes, when the box is resized and when the pixel ratio changes.
- * A painter that throws gets an empty white sheet and one log line instead.
+ * A painter that throws gets an empty sheet of the theme's paper colour and one log line instead.
  * `data-painted` is set once the first picture is drawn.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { paintOrBlank, type Painter } from "./canvas2d";
+import { usePlotTheme } from "./plot_theme";
 
 interface Box {
   width: number;
@@ -27,6 +28,7 @@ export interface PaintedCanvasProps {
 export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   const [box, setBox] = useState<Box | null>(null);
+  const sheet = usePlotTheme().graph.paper;
 
   useEffect(() => {
     const canvas = ref.current;
@@ -79,13 +81,19 @@ export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasPr
     scale();
     ctx.clearRect(0, 0, box.width, box.height);
     // A painter that throws leaves an empty sheet, never a broken page. Setting the width resets the context.
-    paintOrBlank(painter, ctx, { width: box.width, height: box.height }, () => {
-      canvas.width = pixelWidth;
-      scale();
-    });
+    paintOrBlank(
+      painter,
+      ctx,
+      { width: box.width, height: box.height },
+      () => {
+        canvas.width = pixelWidth;
+        scale();
+      },
+      sheet,
+    );
     // Marks the first painted frame: until then the canvas is blank (tests and the bench wait for it).
     canvas.dataset.painted = "true";
-  }, [painter, box]);
+  }, [painter, box, sheet]);
 
   return (
     <canvas
