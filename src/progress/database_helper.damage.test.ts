@@ -9,7 +9,7 @@ import type { OpenReport, SqlValue } from "../platform/platform";
 import { createSqlClient } from "../platform/sqlite_client";
 import { connectInProcess, createNodeSqlDriver, createNodeStorage } from "../platform/sqlite_node";
 import { DAMAGED_NOTICE, DatabaseHelper } from "./database_helper";
-import { BAD_POINTS, badPointsFile, progressFileFixtures, SCHWINGUNGEN } from "./progress_file_fixtures";
+import { BAD_POINTS, badPointsFile, DAMAGE_KINDS, progressFileFixtures, SCHWINGUNGEN } from "./progress_file_fixtures";
 
 const FILE = "/aufgaben.db";
 const KEPT = "/aufgaben.db.beschaedigt-2025-03-01T09-30-00Z";
@@ -44,16 +44,7 @@ const tableNames = async (helper: DatabaseHelper) =>
   );
 
 describe("a damaged file is kept, a fresh one begun, and the learner told once", () => {
-  test.each([
-    "random bytes",
-    "cut to 100 bytes",
-    "cut to 4096 bytes",
-    "a garbage header",
-    "garbage pages",
-    "write-ahead log mode",
-    "tables of another program, no version",
-    "version 2 without the tables",
-  ] as const)("%s", async (kind) => {
+  test.each(DAMAGE_KINDS)("%s", async (kind) => {
     const bytes = fixtures.damaged[kind];
     const { driver, files, notices, helper } = await openOver(bytes);
 

@@ -57,6 +57,18 @@ export function healthyStatements(): string[] {
   ];
 }
 
+/** The kinds of damage the open must recognise; `progressFileFixtures().damaged` has a file of each. */
+export const DAMAGE_KINDS = [
+  "random bytes",
+  "cut to 100 bytes",
+  "cut to 4096 bytes",
+  "a garbage header",
+  "garbage pages",
+  "write-ahead log mode",
+  "tables of another program, no version",
+  "version 2 without the tables",
+] as const;
+
 /** The damaged files the open must set aside, and the healthy shapes it must keep, by name. */
 export async function progressFileFixtures() {
   const healthy = await buildProgressFile(healthyStatements());
@@ -69,21 +81,22 @@ export async function progressFileFixtures() {
   // Bytes 18 and 19 of the header: file format versions; 2 = write-ahead log.
   wal[18] = 2;
   wal[19] = 2;
+  const damaged: Record<(typeof DAMAGE_KINDS)[number], Uint8Array> = {
+    "random bytes": noise(8192, 7),
+    "cut to 100 bytes": healthy.slice(0, 100),
+    "cut to 4096 bytes": healthy.slice(0, 4096),
+    "a garbage header": overwrite(0, noise(100, 11)),
+    "garbage pages": overwrite(4096, noise(healthy.length, 13)),
+    "write-ahead log mode": wal,
+    "tables of another program, no version": await buildProgressFile([
+      "CREATE TABLE notizen(text TEXT)",
+      "INSERT INTO notizen VALUES ('nicht von dieser App')",
+    ]),
+    "version 2 without the tables": await buildProgressFile(["PRAGMA user_version = 2"]),
+  };
   return {
     healthy,
-    damaged: {
-      "random bytes": noise(8192, 7),
-      "cut to 100 bytes": healthy.slice(0, 100),
-      "cut to 4096 bytes": healthy.slice(0, 4096),
-      "a garbage header": overwrite(0, noise(100, 11)),
-      "garbage pages": overwrite(4096, noise(healthy.length, 13)),
-      "write-ahead log mode": wal,
-      "tables of another program, no version": await buildProgressFile([
-        "CREATE TABLE notizen(text TEXT)",
-        "INSERT INTO notizen VALUES ('nicht von dieser App')",
-      ]),
-      "version 2 without the tables": await buildProgressFile(["PRAGMA user_version = 2"]),
-    },
+    damaged,
     /** Version 1 that already has the highlight table (with a mark), so the upgrade's CREATE TABLE meets it. */
     version1WithGlowing: await buildProgressFile([
       CREATE_AUFGABEN_PUNKTE,

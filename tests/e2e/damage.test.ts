@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { DAMAGED_NOTICE, MEMORY_NOTICE } from "../../src/progress/database_helper";
-import { badPointsFile, progressFileFixtures } from "../../src/progress/progress_file_fixtures";
+import { badPointsFile, DAMAGE_KINDS, progressFileFixtures } from "../../src/progress/progress_file_fixtures";
 import { launchBrowser, reloadAtStart } from "./browser";
 import { isHighlighted, listBadge, OSCILLATION } from "./learner";
 import { answer, back, openApp, openChapter, openExercise, watch } from "./road";
@@ -51,16 +51,7 @@ async function reloadToList(page: Page): Promise<void> {
   await openChapter(page, "Schwingungen");
 }
 
-test.each([
-  "random bytes",
-  "cut to 100 bytes",
-  "cut to 4096 bytes",
-  "a garbage header",
-  "garbage pages",
-  "write-ahead log mode",
-  "tables of another program, no version",
-  "version 2 without the tables",
-] as const)(
+test.each(DAMAGE_KINDS)(
   "%s: the file is kept as aufgaben.db.beschaedigt-…, a fresh one begun, the learner told once; a booking survives a reload",
   async (kind) => {
     const bytes = fixtures.damaged[kind];
