@@ -12,6 +12,7 @@
  * opened, never with the start screen.
  */
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
+import rendererUrl from "pdfjs-dist/legacy/build/pdf.renderer.min.mjs?url";
 import { cacheUntilSuccess } from "../platform/cache_until_success";
 import type { PdfViewerHandle } from "./document_screen_state";
 import { anchorAt, DocumentZoomGestures, scrollFor, type TouchPoint, type ZoomRequest } from "./pdf_zoom";
@@ -20,12 +21,22 @@ const loadPdfJs = cacheUntilSuccess(async () => {
   // The viewer components read `globalThis.pdfjsLib`, which the library sets: library first.
   const lib = await import("pdfjs-dist/legacy/build/pdf.mjs");
   lib.GlobalWorkerOptions.workerSrc = workerUrl;
-  // One worker for every document, started now (in idle time when prefetched), not when a document opens.
-  // A worker that cannot start leaves pdf.js to start its own from `workerSrc`.
+  // Pages are drawn in a second worker on an OffscreenCanvas where the browser has one; the page
+  // only shows the finished frames. Without it pdf.js draws on the main thread, as before.
+  lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
+  // One worker of each kind for every document, started now (in idle time when prefetched), not
+  // when a document opens. A worker that cannot start leaves pdf.js to start its own from the URL.
   try {
     lib.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: "module", name: "pdf.js" });
   } catch {
     // pdf.js starts the worker itself.
+  }
+  try {
+    if (lib.GlobalWorkerOptions.rendererPorts.length === 0 && typeof OffscreenCanvas !== "undefined") {
+      lib.GlobalWorkerOptions.rendererPorts = [new Worker(rendererUrl, { type: "module", name: "pdf.js renderer" })];
+    }
+  } catch {
+    // pdf.js starts the renderer itself.
   }
   const [viewer] = await Promise.all([
     import("pdfjs-dist/legacy/web/pdf_viewer.mjs"),
@@ -108,7 +119,10 @@ export function startPdfOpening(data: Promise<Uint8Array>): PdfOpening {
     if (closed) throw new DOMException("The document was closed while it opened", "AbortError");
     // No `isEvalSupported`: pdf.js 6 has no code path that evaluates strings any more,
     // so the app's Content-Security-Policy (no 'unsafe-eval') holds without it.
-    return lib.getDocument({ data: bytes, enableXfa: false });
+    // `disableFontFace`: the embedded fonts are drawn as glyph outlines. As font faces of the page
+    // they made the browser lay out every screen of the stack again, once per font loaded (about
+    // 90 ms of main thread on a slow phone before the first page showed).
+    return lib.getDocument({ data: bytes, enableXfa: false, disableFontFace: true });
   });
   loadingTask.catch(() => undefined);
   return {

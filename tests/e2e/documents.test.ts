@@ -104,3 +104,41 @@ test("a sample solution keeps its page under its path with assets/, not under th
     await context.close();
   }
 });
+
+test("pages are drawn by the pdf.js workers started ahead, without adding fonts to the page", async () => {
+  const { context, page } = await newPhonePage(browser);
+  const renderers = () => page.workers().filter((worker) => worker.url().includes("pdf.renderer"));
+  /** Canvas pixels of the first page that are not paper white, on a small copy. */
+  const inkedPixels = () =>
+    page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>(".pdf-viewer-page .page canvas");
+      if (!canvas) return 0;
+      const copy = document.createElement("canvas");
+      copy.width = 60;
+      copy.height = 100;
+      const context2d = copy.getContext("2d")!;
+      context2d.drawImage(canvas, 0, 0, copy.width, copy.height);
+      const { data } = context2d.getImageData(0, 0, copy.width, copy.height);
+      let inked = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i] + data[i + 1] + data[i + 2] < 600) inked++;
+      return inked;
+    });
+  try {
+    await openApp(page, inject("baseUrl"));
+    // The idle prefetch starts the renderer before any document is opened.
+    await expect.poll(() => renderers().length, { timeout: 15_000 }).toBe(1);
+    const fonts = await page.evaluate(() => document.fonts.size);
+    await openChapter(page, "Schwingungen");
+    for (let round = 0; round < 2; round++) {
+      await page.getByRole("button", { name: "Zusammenfassung" }).tap();
+      await documentPage(page);
+      await expect.poll(inkedPixels).toBeGreaterThan(100);
+      await closeDocument(page);
+    }
+    // The worker started ahead drew both openings (pdf.js starts another one when it cannot take it).
+    expect(renderers()).toHaveLength(1);
+    expect(await page.evaluate(() => document.fonts.size)).toBe(fonts);
+  } finally {
+    await context.close();
+  }
+});
