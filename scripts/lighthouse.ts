@@ -20,7 +20,14 @@ const FIGURES = ["first-contentful-paint", "largest-contentful-paint", "total-bl
 
 interface Report {
   categories: Record<string, { score: number | null }>;
-  audits: Record<string, { displayValue?: string }>;
+  audits: Record<string, { displayValue?: string; details?: { items?: LongTask[] } }>;
+}
+
+/** One main-thread task of 50 ms or more (simulated slow phone), as the long-tasks audit lists it. */
+interface LongTask {
+  url?: string;
+  startTime?: number;
+  duration?: number;
 }
 
 async function main(): Promise<void> {
@@ -59,6 +66,13 @@ async function main(): Promise<void> {
       const scores = CATEGORIES.map((c) => Math.round((report.categories[c]?.score ?? 0) * 100)).join(" / ");
       const figures = FIGURES.map((f) => `${f} ${report.audits[f]?.displayValue ?? "?"}`).join(", ");
       console.log(`run ${run}: ${scores}   ${figures}`);
+      // What the blocking time is made of: the long tasks and the script each ran.
+      for (const task of report.audits["long-tasks"]?.details?.items ?? []) {
+        const script = task.url ? task.url.replace(url, "/") : "?";
+        console.log(
+          `  long task at ${Math.round(task.startTime ?? 0)} ms: ${Math.round(task.duration ?? 0)} ms  ${script}`,
+        );
+      }
     }
   } finally {
     server.close();

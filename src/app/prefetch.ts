@@ -1,9 +1,13 @@
 /**
- * Fetches the code of the later screens ahead while the browser is idle after
- * the start screen is shown: the task list, the exercise screen, KaTeX and
- * pdf.js; and starts the progress database. The start screen itself loads none
- * of them. A failed prefetch is harmless: the same import runs again when the
- * screen is opened.
+ * Fetches the code of the later screens ahead while the browser is idle, one
+ * step ahead of the learner, so that no library is evaluated on the start
+ * screen that its next screen does not need:
+ * - once the start screen shows its tiles: the task list with the exercise and
+ *   document screens, and the progress database (worker and SQLite started, an
+ *   existing file opened, a missing one not created);
+ * - once a task list shows its exercises: KaTeX for the exercises and pdf.js
+ *   with its workers for the documents.
+ * A failed prefetch is harmless: the same import runs again when the screen is opened.
  */
 import { DatabaseHelper } from "../progress/database_helper";
 import { preloadTaskList } from "../navigation/screen_routes";
@@ -11,20 +15,38 @@ import { preloadTaskList } from "../navigation/screen_routes";
 const FALLBACK_DELAY_MS = 2000;
 const IDLE_TIMEOUT_MS = 5000;
 
-function prefetch(): void {
-  const ignore = () => undefined;
+const ignore = () => undefined;
+
+function prefetchChapter(): void {
   preloadTaskList().catch(ignore);
-  // The database worker and SQLite start now, and an existing progress file is opened (a new one is not created).
   void DatabaseHelper.instance.warmUp();
+}
+
+function prefetchExercisesAndDocuments(): void {
   import("../platform/tex").then((m) => m.preloadTex(), ignore);
   import("../documents/document_screen").then((m) => m.preloadPdfJs(), ignore);
 }
 
-/** Prefetches at the first idle moment after `after` (the start screen's tiles) has settled. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(work, FALLBACK_DELAY_MS);
+}
+
+/**
+ * Prefetches the chapter's needs at the first idle moment after `after` (the start screen's
+ * tiles) has settled, and the exercises' and documents' needs at the first idle moment after
+ * a task list has shown its exercises.
+ */
 export function prefetchWhenIdle(after: Promise<unknown> = Promise.resolve()): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(prefetch, { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(prefetch, FALLBACK_DELAY_MS);
+  const chapter = () => {
+    prefetchChapter();
+    import("../navigation/task_list_screen").then(
+      (m) => m.chapterListShown.then(() => whenIdle(prefetchExercisesAndDocuments)),
+      ignore,
+    );
   };
-  void after.then(whenIdle, whenIdle);
+  void after.then(
+    () => whenIdle(chapter),
+    () => whenIdle(chapter),
+  );
 }

@@ -142,7 +142,12 @@ function ListFilterBar({ state }: { state: TaskListState }) {
   );
 }
 
+let markShown: () => void = () => {};
+/** Resolves once a task list has shown its exercises (work for the screens after it can start then). */
+export const chapterListShown = new Promise<void>((resolve) => (markShown = resolve));
+
 function TasksList({ state, bottomSpace }: { state: TaskListState; bottomSpace: boolean }) {
+  useEffect(() => markShown(), []);
   if (state.aufgaben.length === 0) {
     return (
       <div className="app-center" data-ready="true">

@@ -103,7 +103,7 @@ test("the start screen shows its tiles before the later screens' code is fetched
   context.on("request", (request) => requested.push(new URL(request.url()).pathname));
   const page = await context.newPage();
   await page.goto(url);
-  await expect.poll(() => requested.filter((path) => /^\/static\/katex-.*\.js$/.test(path)).length).toBe(1);
+  await expect.poll(() => requested.filter((path) => /^\/static\/task_list_screen-.*\.js$/.test(path)).length).toBe(1);
   // A shipped chapter's tile takes a smaller copy of its logo the build wrote; the added chapter's the logo itself.
   const logos = requested.flatMap((path, k) =>
     path.endsWith("/Logo.JPG") || path.startsWith("/static/logos/") ? [k] : [],

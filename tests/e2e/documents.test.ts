@@ -125,10 +125,10 @@ test("pages are drawn by the pdf.js workers started ahead, without adding fonts 
     });
   try {
     await openApp(page, inject("baseUrl"));
-    // The idle prefetch starts the renderer before any document is opened.
+    await openChapter(page, "Schwingungen");
+    // The idle prefetch after the task list starts the renderer before any document is opened.
     await expect.poll(() => renderers().length, { timeout: 15_000 }).toBe(1);
     const fonts = await page.evaluate(() => document.fonts.size);
-    await openChapter(page, "Schwingungen");
     for (let round = 0; round < 2; round++) {
       await page.getByRole("button", { name: "Zusammenfassung" }).tap();
       await documentPage(page);
