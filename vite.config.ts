@@ -4,6 +4,7 @@ import { VitePWA } from "vite-plugin-pwa";
 import { assetBundle } from "./scripts/asset_bundle.mjs";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.mjs";
 import { startScreenPrerender } from "./scripts/start_screen_prerender";
+import { appChunkPreload } from "./scripts/app_chunk_preload";
 
 // The largest file the service worker precaches is a course PDF or the pdf.js
 // worker (around 1 MB); the limit leaves room for bigger course documents.
@@ -20,6 +21,8 @@ export default defineConfig({
     assetBundle(),
     // The start screen drawn into index.html from the course files, so the first response paints it.
     startScreenPrerender(),
+    // The app's chunk asked for in the page's head; the page's first script evaluates it after the first paint.
+    appChunkPreload(),
     VitePWA({
       // A new version waits until the app activates it on the start screen
       // (src/platform/service_worker.ts); registration happens from code, so

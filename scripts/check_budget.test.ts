@@ -19,8 +19,10 @@ function build(files: Record<string, string | Buffer>): string {
   return root;
 }
 
-const page = (entry: string) =>
-  `<!doctype html><html><head><script type="module" crossorigin src="/${entry}"></script></head><body></body></html>`;
+const page = (entry: string, preloads: string[] = []) =>
+  `<!doctype html><html><head><script type="module" crossorigin src="/${entry}"></script>` +
+  preloads.map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`).join("") +
+  `</head><body></body></html>`;
 
 /**
  * A small build as Vite writes it: the entry imports a shared chunk statically and two screens lazily;
@@ -73,6 +75,19 @@ describe("measureStartScreen", () => {
     expect(report.files.every((f) => f.gzip > 0)).toBe(true);
   });
 
+  test("also counts a chunk the page preloads, with its static imports and style sheets, once each", () => {
+    const report = measureStartScreen(fixture(MANIFEST, page("static/index.js", ["static/list.js"])));
+    expect(report.files.map((f) => f.path)).toEqual([
+      "static/index.js",
+      "static/shared.js",
+      "static/deep.js",
+      "static/list.js",
+      "static/index.css",
+      "static/shared.css",
+      "static/list.css",
+    ]);
+  });
+
   const { "_deep.js": _deep, ...withoutDeep } = MANIFEST;
   const { "index.html": _entry, ...withoutEntry } = MANIFEST;
   test.each([
@@ -91,6 +106,11 @@ describe("measureStartScreen", () => {
         return dir;
       },
       "static/shared.css (named by the manifest) is not in",
+    ],
+    [
+      "a preloaded script the manifest lacks",
+      () => fixture(MANIFEST, page("static/index.js", ["static/other.js"])),
+      "static/other.js (preloaded by index.html) is not in the manifest",
     ],
     [
       "a manifest from another build than the page",

@@ -1,10 +1,12 @@
 /**
  * Size budget of the start screen, read from the build's own manifest
  * (dist/.vite/manifest.json, written because vite.config.ts sets
- * `build.manifest`): the entry chunk of index.html, every chunk it imports
- * statically, directly or through other chunks, and the style sheets of all
- * of them. Lazy chunks (`import("…")`) are not counted; they load when a
- * chapter, an exercise or a document opens.
+ * `build.manifest`): the entry chunk of index.html and every chunk the page
+ * preloads (`<link rel="modulepreload">`: the app's chunk, which the entry
+ * evaluates once the page is painted), every chunk those import statically,
+ * directly or through other chunks, and the style sheets of all of them.
+ * Other lazy chunks (`import("…")`) are not counted; they load when a chapter,
+ * an exercise or a document opens.
  *
  * Usage: tsx scripts/check_budget.ts [distDir]   — exits 1 over the budget.
  */
@@ -52,12 +54,16 @@ export interface BudgetReport {
 }
 
 /**
- * The files the start page loads before it runs, in load order: the entry's
- * script, then the scripts of its static imports (depth first), then every
- * style sheet of those chunks. Throws when the entry or an imported chunk is
- * not in the manifest.
+ * The files the start page loads as it starts, in load order: the entry's
+ * script, then the scripts of its static imports (depth first), then each
+ * chunk in `preloaded` (built file names the page preloads) with its static
+ * imports, then every style sheet of those chunks. Throws when the entry, a
+ * preloaded or an imported chunk is not in the manifest.
  */
-export function startScreenFiles(manifest: Manifest): { path: string; kind: BudgetFile["kind"] }[] {
+export function startScreenFiles(
+  manifest: Manifest,
+  preloaded: readonly string[] = [],
+): { path: string; kind: BudgetFile["kind"] }[] {
   const entry = manifest[START_PAGE];
   if (!entry?.isEntry) throw new Error(`the manifest has no entry for ${START_PAGE}`);
   const scripts: string[] = [];
@@ -73,10 +79,23 @@ export function startScreenFiles(manifest: Manifest): { path: string; kind: Budg
     for (const imported of chunk.imports ?? []) visit(imported, key);
   };
   visit(START_PAGE, START_PAGE);
+  for (const file of preloaded) {
+    const key = Object.keys(manifest).find((name) => manifest[name].file === file);
+    if (key === undefined) throw new Error(`${file} (preloaded by ${START_PAGE}) is not in the manifest`);
+    visit(key, START_PAGE);
+  }
   return [
     ...scripts.map((path) => ({ path, kind: "js" as const })),
     ...styles.map((path) => ({ path, kind: "css" as const })),
   ];
+}
+
+/** The scripts a page preloads (`<link rel="modulepreload" href="/…">`), as paths inside the build. */
+export function preloadedScripts(html: string): string[] {
+  const links = html.match(/<link\b[^>]*>/g) ?? [];
+  return links
+    .filter((link) => /\brel="modulepreload"/.test(link))
+    .flatMap((link) => /\bhref="\/([^"]+)"/.exec(link)?.[1] ?? []);
 }
 
 function measure(distDir: string, path: string, kind: BudgetFile["kind"]): BudgetFile {
@@ -89,9 +108,9 @@ export function measureStartScreen(distDir: string): BudgetReport {
   const manifestPath = join(distDir, MANIFEST_PATH);
   if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: run \`npm run build\` first`);
   const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Manifest;
-  const wanted = startScreenFiles(manifest);
-  // The manifest and the page come from the same build: the page loads the entry's script.
   const page = readFileSync(join(distDir, START_PAGE), "utf8");
+  const wanted = startScreenFiles(manifest, preloadedScripts(page));
+  // The manifest and the page come from the same build: the page loads the entry's script.
   if (!page.includes(`/${wanted[0].path}"`)) {
     throw new Error(`${START_PAGE} does not load ${wanted[0].path}: the manifest is not from this build`);
   }
@@ -115,7 +134,7 @@ export function formatReport(report: BudgetReport, budget = START_SCREEN_BUDGET_
   );
   const verdict = report.gzip <= budget ? "within" : "OVER";
   return [
-    "Start screen (JS + CSS, lazy chunks not counted):",
+    "Start screen (JS + CSS, lazy chunks the page does not preload not counted):",
     ...lines,
     `  ${"total".padEnd(40)} ${kb(report.raw).padStart(10)} ${kb(report.gzip).padStart(10)} gzip`,
     `Budget ${kb(budget)} gzip: ${verdict} (${((report.gzip / budget) * 100).toFixed(0)} %)`,

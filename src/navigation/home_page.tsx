@@ -20,6 +20,7 @@ import {
   type TileLogo,
 } from "./course";
 import { useRipple } from "../ui/ripple";
+import { takeEarlyTap } from "../platform/page_start";
 import { pushChapter } from "./screen_routes";
 import "./home_page.css";
 
@@ -85,6 +86,18 @@ export function HomePage() {
       setPointsRead((n) => n + 1);
     });
   };
+  // A tile of the page the build drew, tapped before this screen took over, opens now. The first
+  // render draws the same tiles in the same order, so its position names the chapter.
+  const earlyTapTaken = useRef(false);
+  useEffect(() => {
+    if (earlyTapTaken.current) return;
+    earlyTapTaken.current = true;
+    const tapped = takeEarlyTap();
+    const tile = tapped === undefined ? undefined : tiles?.[tapped];
+    if (tile) open(tile);
+    // Once, with the tiles of the first render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <div className="screen-page">

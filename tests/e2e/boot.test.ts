@@ -29,3 +29,46 @@ test("a normal start removes the notice before anyone could see it", async () =>
   expect(await page.locator(".boot-fallback").count()).toBe(0);
   await context.close();
 });
+
+test("a tile tapped before the app's code has run opens its chapter once the code is there", async () => {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  try {
+    // The app's chunk comes late; the page the server sent shows the tiles meanwhile.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route("**/static/main-*.js", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(inject("baseUrl"), { waitUntil: "domcontentloaded" });
+    await page.locator(".home-tile", { hasText: "Relativität" }).click();
+    // The app has not started yet: its first act removes the page's start notice.
+    expect(await page.locator(".boot-fallback").count()).toBe(1);
+    release();
+    await page.locator(".tasks-list[data-ready='true']").waitFor();
+    expect(await page.locator(".app-bar-title").last().textContent()).toBe("Spezielle Relativitätstheorie");
+  } finally {
+    await context.close();
+  }
+});
+
+test("the start screen's idle prefetch leaves KaTeX and pdf.js for the task list's", async () => {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  const asked: string[] = [];
+  page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+  const libraries = () => asked.filter((path) => /\/static\/(katex|pdf)[-.]/.test(path));
+  try {
+    await page.goto(inject("baseUrl"));
+    // The start screen's own prefetch has run once the task list's code was asked for.
+    await expect.poll(() => asked.some((path) => path.includes("/task_list_screen-"))).toBe(true);
+    await page.waitForTimeout(1000);
+    expect(libraries()).toEqual([]);
+    await page.locator(".home-tile", { hasText: "Schwingungen" }).click();
+    await page.locator(".tasks-list[data-ready='true']").waitFor();
+    await expect
+      .poll(() => ["katex", "pdf.worker", "pdf.renderer"].filter((name) => libraries().some((p) => p.includes(name))))
+      .toEqual(["katex", "pdf.worker", "pdf.renderer"]);
+  } finally {
+    await context.close();
+  }
+});

@@ -150,7 +150,8 @@ test("the script the database worker starts with is imported by no chunk (WebKit
     expect(text, name).not.toMatch(new RegExp(`(from\\s*|import\\s*\\(\\s*)["'\`][^"'\`]*${entries[0]}`));
     startedBy.push(name);
   }
-  expect(startedBy).toEqual([expect.stringMatching(/^index-/)]);
+  // The app's own chunk starts the worker.
+  expect(startedBy).toEqual([expect.stringMatching(/^main-/)]);
 });
 
 test("a file system that never answers: within seconds the visit runs in memory and says so", async () => {
