@@ -57,6 +57,11 @@ const READY = {
   }`,
   list: `() => document.querySelector("${ACTIVE} .tasks-list[data-ready='true']") !== null &&
     [...document.querySelectorAll("${ACTIVE} canvas")].every((canvas) => canvas.dataset.painted === "true")`,
+  /** The start screen's tiles are React's (the app has taken over the built page and answers a tap at once). */
+  startApp: `() => {
+    const tile = document.querySelector(".home-tile");
+    return tile !== null && Object.keys(tile).some((key) => key.startsWith("__reactFiber"));
+  }`,
   /** Back on the start screen, with the task list gone from the page. */
   home: `() => document.querySelector(".tasks-list") === null`,
   /** Back on the task list, with the closed screen gone from the page. */
@@ -126,13 +131,17 @@ async function networkQuiet(bench: BenchPage, quietMs = 1500, maxMs = 15_000): P
 
 interface StartRun {
   readyMs: number;
+  /** Navigation → the app has taken over the tiles. */
+  appMs: number;
   start: LoadedFile[];
   later: LoadedFile[];
 }
 
 async function measureStart(bench: BenchPage, url: string): Promise<StartRun> {
   await bench.page.goto(url, { waitUntil: "commit" });
-  const readyMs = await navigationToReady(bench.page, READY.start(COURSE.tiles));
+  const [readyMs, appMs] = (await bench.page.evaluate(
+    `Promise.all([window.__benchWhen(${READY.start(COURSE.tiles)}), window.__benchWhen(${READY.startApp})])`,
+  )) as [number, number];
   await networkQuiet(bench);
   const files = (await bench.network.settled()).filter((f) => f.kind !== "other");
   // Page-side start times tell the start screen's files from the ones fetched after it was shown.
@@ -150,6 +159,7 @@ async function measureStart(bench: BenchPage, url: string): Promise<StartRun> {
   files.sort((a, b) => a.requestedAt - b.requestedAt);
   return {
     readyMs,
+    appMs,
     start: files.filter((f) => f.requestedAt <= readyMs),
     later: files.filter((f) => f.requestedAt > readyMs),
   };
@@ -392,6 +402,10 @@ async function main(): Promise<void> {
       "static start page",
     );
     report("navigation → both tiles, offline, warm", offline, warmFloor, "static start page (2nd load)");
+    // A tile tapped before this is opened once the app is there (the page keeps the tap).
+    console.log(
+      `  navigation → the app has taken over the tiles, cold ${ms(median(starts.map((s) => s.appMs))).padStart(8)}`,
+    );
     console.log(
       `  KaTeX / pdf.js / SQLite among the start screen's files: ${forbidden.length ? `YES (${forbidden.join(", ")})` : "none"}`,
     );

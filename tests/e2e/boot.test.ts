@@ -72,3 +72,29 @@ test("the start screen's idle prefetch leaves KaTeX and pdf.js for the task list
     await context.close();
   }
 });
+
+test("before any script has run, the page shows the start screen with the app's styles: two square tiles side by side", async () => {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  try {
+    await page.route("**/static/*.js", () => {
+      // Never answered: no script of the app runs.
+    });
+    // The page never finishes parsing (its module script is held), so only its arrival is awaited.
+    await page.goto(inject("baseUrl"), { waitUntil: "commit" });
+    await page.waitForFunction(
+      () => document.querySelectorAll(".home-tile").length === 2 && [...document.images].every((img) => img.complete),
+    );
+    const tiles = await page.locator(".home-tile").evaluateAll((found) =>
+      found.map((tile) => {
+        const box = tile.getBoundingClientRect();
+        return { top: Math.round(box.top), square: box.width > 100 && Math.abs(box.width - box.height) < 1 };
+      }),
+    );
+    expect(tiles).toEqual([
+      { top: tiles[0].top, square: true },
+      { top: tiles[0].top, square: true },
+    ]);
+  } finally {
+    await context.close();
+  }
+});
