@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, test } from "vitest";
-import { LIGHT_GRAPH_COLORS, LIGHT_PIE_COLORS, readPlotTheme } from "./plot_theme";
+import { LIGHT_GRAPH_COLORS, LIGHT_PIE_COLORS, oncePerTask, readPlotTheme } from "./plot_theme";
 
 afterEach(() => {
   document.documentElement.removeAttribute("style");
@@ -23,4 +23,12 @@ test.each([
 ])("a root font size of %s scales the label fonts by %d", (size, scale) => {
   document.documentElement.style.fontSize = size;
   expect(readPlotTheme().textScale).toBe(scale);
+});
+
+test("a reading is shared within one task and taken afresh in the next", async () => {
+  let reads = 0;
+  const shared = oncePerTask(() => ++reads);
+  expect([shared(), shared(), shared()]).toEqual([1, 1, 1]);
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(shared()).toBe(2);
 });

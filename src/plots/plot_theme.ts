@@ -92,7 +92,25 @@ export function readPlotTheme(): PlotTheme {
  * root font size has changed, so a chart or graph on an open screen repaints in the new colours.
  */
 export function usePlotTheme(): PlotTheme {
-  const snapshot = useSyncExternalStore(subscribeToTheme, themeSnapshot, () => "");
+  const snapshot = useSyncExternalStore(subscribeToTheme, snapshotOfThisTask, () => "");
   // The snapshot is what the reading depends on; it is not read itself.
-  return useMemo(readPlotTheme, [snapshot]);
+  return useMemo(themeOfThisTask, [snapshot]);
 }
+
+/**
+ * `read` once per task: the views drawn in one pass (a task list's 33 charts) share one reading of the
+ * page's styles instead of forcing a style calculation each; the next task reads afresh.
+ */
+export function oncePerTask<T>(read: () => T): () => T {
+  let cached: { value: T } | undefined;
+  return () => {
+    if (cached === undefined) {
+      cached = { value: read() };
+      setTimeout(() => (cached = undefined), 0);
+    }
+    return cached.value;
+  };
+}
+
+const snapshotOfThisTask = oncePerTask(themeSnapshot);
+const themeOfThisTask = oncePerTask(readPlotTheme);
