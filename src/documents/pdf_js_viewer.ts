@@ -188,9 +188,22 @@ export async function openPdfJsViewer(
     pdfViewer.maxCanvasPixels = fullPixels;
     for (let i = 0; i < pdfViewer.pagesCount; i++) {
       const pageView = pdfViewer.getPageView(i);
-      if (pageView) pageView.maxCanvasPixels = fullPixels;
+      if (!pageView) continue;
+      pageView.maxCanvasPixels = fullPixels;
+      // Every page takes the new limit; a page drawn (or being drawn) at the low resolution is drawn
+      // again: `update` alone would only stretch its canvas by CSS when the page is still over pdf.js's
+      // own pixel limit (a wide view: landscape, tablet), which left the first page blurred there.
+      pageView.update({});
+      if (pageView.renderingState === components.RenderingStates.INITIAL) continue;
+      pageView.reset({
+        keepAnnotationLayer: true,
+        keepAnnotationEditorLayer: true,
+        keepXfaLayer: true,
+        keepTextLayer: true,
+        keepCanvasWrapper: true,
+      });
     }
-    pdfViewer.refresh();
+    pdfViewer.update();
   });
   linkService.setViewer(pdfViewer);
 

@@ -142,3 +142,34 @@ test("pages are drawn by the pdf.js workers started ahead, without adding fonts 
     await context.close();
   }
 });
+
+test.each([
+  ["844×390 (landscape)", { width: 844, height: 390 }],
+  ["390×844", { width: 390, height: 844 }],
+])(
+  "%s: after the quick first painting every page of a document is drawn as sharp as the next",
+  async (_name, viewport) => {
+    const { context, page } = await newPhonePage(browser, { viewport });
+    try {
+      await openApp(page, inject("baseUrl"));
+      await openChapter(page, "Schwingungen");
+      await tapExercise(page, OSCILLATION.tableTwoPageSolution);
+      await tapAnswer(page, WRONG_KEYS);
+      await page.getByRole("button", { name: "Musterlösung" }).tap();
+      await documentPage(page);
+      // Device pixels per CSS pixel of each page's canvas, once drawing has settled.
+      const sharpness = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLCanvasElement>(".pdf-viewer-page .page canvas")].map(
+            (canvas) => Math.round((canvas.width / canvas.clientWidth) * 100) / 100,
+          ),
+        );
+      await expect.poll(async () => (await sharpness()).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await page.waitForTimeout(1500);
+      const [first, ...others] = await sharpness();
+      for (const other of others) expect(first).toBeCloseTo(other, 1);
+    } finally {
+      await context.close();
+    }
+  },
+);
