@@ -84,9 +84,12 @@ function PdfDocument({ state, openings }: { state: DocumentScreenState; openings
     const closing = new AbortController();
     let opened: OpenedPdf | undefined;
     const startPage = state.currentPage;
+    // A microtask later: a mount that is undone at once (StrictMode's trial mount) takes no opening
+    // and leaves the one started ahead to the mount that stays.
     Promise.resolve()
-      .then(() =>
-        openPdfJsViewer(
+      .then(() => {
+        if (closing.signal.aborted) throw new DOMException("The document was closed", "AbortError");
+        return openPdfJsViewer(
           container,
           openings.take(),
           startPage,
@@ -96,8 +99,8 @@ function PdfDocument({ state, openings }: { state: DocumentScreenState; openings
             onPageChange: (page, pageCount) => state.onPageChanged(page, pageCount),
           },
           closing.signal,
-        ),
-      )
+        );
+      })
       .then(
         (result) => {
           if (closing.signal.aborted) result.destroy();

@@ -149,9 +149,11 @@ export async function openPdfJsViewer(
   events: PdfJsViewerEvents,
   signal?: AbortSignal,
 ): Promise<OpenedPdf> {
+  // The opening is this viewer's from now on: an abort at any later point ends it.
+  if (signal?.aborted) opening.close();
+  else signal?.addEventListener("abort", () => opening.close(), { once: true });
   const { lib, viewer: components } = await loadPdfJs();
   if (signal?.aborted) throw new DOMException("The document was closed while it opened", "AbortError");
-  signal?.addEventListener("abort", () => opening.close());
   const loadingTask = await opening.loadingTask;
   const pdfDocument = await loadingTask.promise;
   if (signal?.aborted) throw new DOMException("The document was closed while it opened", "AbortError");
