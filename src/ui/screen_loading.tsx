@@ -4,6 +4,7 @@
  * `loadableScreen` wraps the import.
  */
 import { lazy, Suspense, type ComponentType, type ReactElement } from "react";
+import { cacheUntilSuccess } from "../platform/cache_until_success";
 import { usePlatform } from "../platform/platform_context";
 import { Spinner } from "./spinner";
 import { TitleBar } from "./title_bar";
@@ -41,15 +42,7 @@ export interface LoadableScreen<P extends object> {
  */
 export function loadableScreen<P extends object>(load: () => Promise<ComponentType<P>>): LoadableScreen<P> {
   let loaded: ComponentType<P> | undefined;
-  let loading: Promise<ComponentType<P>> | undefined;
-  const start = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const start = cacheUntilSuccess(() => load().then((component) => (loaded = component)));
   const renewableLazy = () => {
     const component = lazy(() =>
       start().then(
