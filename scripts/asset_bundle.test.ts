@@ -1,7 +1,13 @@
 import { expect, test } from "vitest";
 import { join } from "node:path";
 import { latin1, writeFixtureTree } from "../src/platform/fixture_tree";
-import { assetBundleFiles } from "./asset_bundle.mjs";
+import { ASSET_MANIFEST_PATH } from "../src/platform/asset_store";
+import { CHAPTER_BUNDLE_FILE as BUNDLE_READ } from "../src/navigation/task_list_state";
+import { ASSET_MANIFEST_FILE, CHAPTER_BUNDLE_FILE, assetBundleFiles } from "./asset_bundle.mjs";
+
+test("the build writes its file list and chapter bundles under the names the app reads", () => {
+  expect([ASSET_MANIFEST_FILE, CHAPTER_BUNDLE_FILE]).toEqual([ASSET_MANIFEST_PATH, BUNDLE_READ]);
+});
 
 test("a chapter folder gets a bundle of its .cfg texts; the file list names every file and the covered folders", () => {
   const root = writeFixtureTree({
