@@ -168,6 +168,20 @@ export interface ChapterProgress {
   marks: ReadonlyMap<string, boolean> | { error: unknown };
 }
 
+/** The statements that give every listed exercise its "NA" and unmarked rows where it has none. */
+function ensureRowSteps(kategorie: string, exercises: readonly { ordner: string; dateiname: string }[]) {
+  return exercises.flatMap(({ ordner, dateiname }) => [
+    {
+      sql: "INSERT OR IGNORE INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)",
+      params: [kategorie, ordner, dateiname, "NA"],
+    },
+    {
+      sql: "INSERT OR IGNORE INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
+      params: [kategorie, ordner, dateiname, 0],
+    },
+  ]);
+}
+
 export class DatabaseHelper {
   private static sharedInstance: DatabaseHelper | undefined;
   private static driver: SqlDriver | undefined;
@@ -375,18 +389,7 @@ export class DatabaseHelper {
   async ensureRows(kategorie: string, exercises: readonly { ordner: string; dateiname: string }[]): Promise<void> {
     if (exercises.length === 0) return;
     const db = await DatabaseHelper.instance.database;
-    await db.unit(
-      exercises.flatMap(({ ordner, dateiname }) => [
-        {
-          sql: "INSERT OR IGNORE INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)",
-          params: [kategorie, ordner, dateiname, "NA"],
-        },
-        {
-          sql: "INSERT OR IGNORE INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
-          params: [kategorie, ordner, dateiname, 0],
-        },
-      ]),
-    );
+    await db.unit(ensureRowSteps(kategorie, exercises));
   }
 
   /**
@@ -460,18 +463,7 @@ export class DatabaseHelper {
     exercises: readonly { ordner: string; dateiname: string }[],
   ): ChapterProgress {
     const keys = exercises.map(({ ordner, dateiname }) => progressKey(ordner, dateiname));
-    db.unit(
-      exercises.flatMap(({ ordner, dateiname }) => [
-        {
-          sql: "INSERT OR IGNORE INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)",
-          params: [kategorie, ordner, dateiname, "NA"],
-        },
-        {
-          sql: "INSERT OR IGNORE INTO aufgaben_glowing (kategorie, ordner, dateiname, isGlowing) VALUES (?, ?, ?, ?)",
-          params: [kategorie, ordner, dateiname, 0],
-        },
-      ]),
-    ).catch((e: unknown) => log(`Datenbankfehler: ${String(e)}`));
+    db.unit(ensureRowSteps(kategorie, exercises)).catch((e: unknown) => log(`Datenbankfehler: ${String(e)}`));
     return {
       punkte: new Map(keys.map((key) => [key, "NA"])),
       marks: new Map(keys.map((key) => [key, false])),
