@@ -77,7 +77,7 @@ export type ProgressDatabase = Pick<
   DatabaseHelper,
   "getPunkte" | "getGlowing" | "updateGlowing" | "updatePunkte" | "resetAllGlowing"
 > &
-  Partial<Pick<DatabaseHelper, "ensureRows" | "getLetzteUrteile" | "readChapterProgress" | "openAhead">>;
+  Partial<Pick<DatabaseHelper, "getLetzteUrteile" | "readChapterProgress" | "openAhead">>;
 
 /** Which of the listed exercises the list shows: all, not yet answered, last answered wrong, marked. */
 export type ListFilter = "alle" | "offen" | "falsch" | "markiert";
@@ -346,8 +346,6 @@ export class TaskListState extends ScreenController {
         ),
       );
       this.aufgaben.forEach((a, i) => read.set(a, outcomes[i]));
-    } else {
-      await this.createMissingRows(generation, schoolType);
     }
     if (!this.isCurrent(generation)) return;
     let total = 0;
@@ -471,37 +469,6 @@ export class TaskListState extends ScreenController {
       await prefs.setChapterPoints(this.props.kategorie, { score: erreicht, worth: gesamt });
     } catch {
       // Shown again correctly after the next load.
-    }
-  }
-
-  /**
-   * Speed only, before the load's own steps: reads the configurations ahead, all
-   * at once (the asset store keeps them for the load), and creates the progress
-   * rows of the exercises the load will list in one transaction, so that its
-   * read-or-create steps only read. On a chapter's first load this saves two
-   * commits per exercise. Every failure here is left to the load, which reads,
-   * creates, logs and falls back per exercise as before.
-   */
-  private async createMissingRows(generation: number, schoolType: SchoolType): Promise<void> {
-    const db = this.database();
-    if (!db.ensureRows) return;
-    const parsed = await Promise.all(
-      this.aufgaben.map(async (aufgabe) => {
-        try {
-          const parser = new ConfigurationParser(aufgabe.dateiname);
-          parser.parseConfigFile(await this.services.assets.loadString(aufgabe.configFileName));
-          return isListedFor(parser.schulart, schoolType) ? [aufgabe] : [];
-        } catch {
-          return [];
-        }
-      }),
-    );
-    // A load that is no longer the newest writes nothing, these rows included.
-    if (!this.isCurrent(generation)) return;
-    try {
-      await db.ensureRows(this.props.kategorie, parsed.flat());
-    } catch {
-      // The load's own reads meet the same failure and report it per exercise.
     }
   }
 
