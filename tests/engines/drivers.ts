@@ -21,9 +21,26 @@ export interface Driver {
   /** Clicks the first visible element matching `selector` whose accessible label or text is `text`. */
   click(selector: string, text?: string): Promise<void>;
   reload(): Promise<void>;
+  /** The page's latest console lines (kept for a failed test's report). */
+  consoleLines(): string[];
   /** Quits the browser and starts it again on the same profile. */
   restart(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The last console lines a driver keeps. */
+const KEPT_LINES = 300;
+
+function lineKeeper(echo: boolean) {
+  const lines: string[] = [];
+  return {
+    lines,
+    add(line: string) {
+      if (echo) console.log(line);
+      lines.push(line);
+      if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
+    },
+  };
 }
 
 /** Finds the element for `click`, in the page (kept as a string: it is sent to both engines). */
@@ -48,7 +65,10 @@ const STEADY = `
   for (let i = 0; i < 50; i++) {
     const el = find();
     const rect = el ? JSON.stringify(el.getBoundingClientRect()) : "";
-    const settled = document.getAnimations().every((a) => a.playState !== "running");
+    // A blinking cursor runs for ever; only animations that end are waited for.
+    const settled = document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity);
     if (rect !== "" && rect === last && settled) return true;
     last = rect;
     await new Promise((r) => setTimeout(r, 100));
@@ -67,6 +87,7 @@ export async function launchFirefox(options: { privateWindow: boolean }): Promis
   const userDataDir = mkdtempSync(join(tmpdir(), "tarvio-firefox-"));
   let browser: Browser;
   let page: Page;
+  const pageConsole = lineKeeper(!!process.env.FIREFOX_CONSOLE);
   const start = async () => {
     browser = await puppeteer.launch({
       browser: "firefox",
@@ -76,6 +97,8 @@ export async function launchFirefox(options: { privateWindow: boolean }): Promis
       extraPrefsFirefox: options.privateWindow ? { "browser.privatebrowsing.autostart": true } : {},
     });
     page = (await browser.pages())[0] ?? (await browser.newPage());
+    page.on("console", (message) => pageConsole.add(message.text()));
+    page.on("pageerror", (error) => pageConsole.add(`page error: ${String(error)}`));
     await page.setViewport({ width: 390, height: 844 });
   };
   await start();
@@ -105,6 +128,7 @@ export async function launchFirefox(options: { privateWindow: boolean }): Promis
       await browser.close();
       await start();
     },
+    consoleLines: () => [...pageConsole.lines],
     close: () => browser.close(),
   };
 }
@@ -151,9 +175,18 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
     );
   const profile = mkdtempSync(join(tmpdir(), "tarvio-webkit-"));
   const port = await freePort();
-  const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], {
-    stdio: process.env.WEBKIT_CONSOLE ? "inherit" : "ignore",
-  });
+  // The browser writes the page's console to the driver's output (--console below).
+  const pageConsole = lineKeeper(!!process.env.WEBKIT_CONSOLE);
+  const driver: ChildProcess = spawn("WebKitWebDriver", [`--port=${port}`], { stdio: ["ignore", "pipe", "pipe"] });
+  let partial = "";
+  const onOutput = (chunk: Buffer) => {
+    const text = partial + chunk.toString("utf8");
+    const lines = text.split("\n");
+    partial = lines.pop() ?? "";
+    for (const line of lines) pageConsole.add(line.replace(/^\S+:\d+:\d+: CONSOLE /, ""));
+  };
+  driver.stdout?.on("data", onOutput);
+  driver.stderr?.on("data", onOutput);
   const base = `http://127.0.0.1:${port}`;
   const call = async (method: string, path: string, body?: unknown) => {
     for (let attempt = 0; ; attempt++) {
@@ -178,7 +211,7 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
   const args = ["--automation", `--profile=${profile}`];
   if (options.features) args.push(`--features=${options.features}`);
   if (options.privateBrowsing) args.push("--private");
-  if (process.env.WEBKIT_CONSOLE) args.push("--console");
+  args.push("--console");
   let session = "";
   let version = "";
   const start = async () => {
@@ -224,6 +257,7 @@ export async function launchWebKit(options: { features?: string; privateBrowsing
       await run(`history.replaceState(null, "", location.pathname); return true;`);
       await call("POST", `/session/${session}/refresh`, {});
     },
+    consoleLines: () => [...pageConsole.lines],
     restart: async () => {
       await call("DELETE", `/session/${session}`);
       await start();

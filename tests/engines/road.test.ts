@@ -6,7 +6,7 @@
  * many more in tests/e2e.
  */
 import type { Server } from "node:http";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 // @ts-expect-error plain ES module without types
 import { startServer } from "../../scripts/serve.mjs";
 import { keysFor, numberIn } from "../e2e/learner";
@@ -79,8 +79,11 @@ async function serve(): Promise<{ server: Server; url: string }> {
 
 const close = (server: Server) => new Promise<void>((resolve) => server.close(() => resolve()));
 
+/** The top screen's layer (screens below it stay in the page, inert). */
+const TOP_LAYER = ".screen-layer:not(.home):not([aria-hidden])";
+
 /**
- * The badge of the road's exercise on the open task list, once the list has
+ * The badge of the road's exercise on the task list on top, once the list has
  * loaded; with `expected`, waits a while for the badge to read so (a list
  * shown again reloads its points) and returns what it reads then.
  */
@@ -88,8 +91,9 @@ async function listBadge(driver: Driver, expected?: string): Promise<string> {
   const read = () =>
     waitFor<string>(
       driver,
-      `if (!document.querySelector("[data-ready]")) return null;
-       const button = [...document.querySelectorAll(".task-button")].find((b) => b.querySelector(".task-title")?.textContent === args);
+      `const list = document.querySelector("${TOP_LAYER} .tasks-list[data-ready]");
+       if (!list) return null;
+       const button = [...list.querySelectorAll(".task-button")].find((b) => b.querySelector(".task-title")?.textContent === args);
        return button?.querySelector(".task-badge")?.textContent ?? null;`,
       EXERCISE,
     );
@@ -153,6 +157,13 @@ describe.each(MODES.filter((mode) => mode.available))("$name", (mode) => {
     driver = await mode.launch();
     console.log(`engine: ${driver.label}`);
   }, 60_000);
+  // A failed step shows what the page said meanwhile (the app logs its loads and database errors).
+  afterEach(({ task }) => {
+    if (task.result?.state !== "fail" || !driver) return;
+    // Without the two lines each configuration read writes.
+    const lines = driver.consoleLines().filter((line) => !/(Versuche zu laden|Erfolgreich geladen): /.test(line));
+    console.log(`${driver.label}, console of the page:\n${lines.slice(-120).join("\n")}`);
+  });
   afterAll(async () => {
     await driver?.close();
     if (server) await close(server);
