@@ -155,8 +155,31 @@ export interface AnimatedPieChartWidgetProps {
   loadLogo: (path: string) => Promise<Uint8Array>;
 }
 
-function decodeImage(bytes: Uint8Array): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+/**
+ * Decodes the logo's bytes. WebKit now and then fails to read a Blob it was
+ * just handed ("An error occured reading the Blob argument"); an image element
+ * then decodes the same bytes. A file that is no image fails both ways and
+ * rejects with the first error.
+ */
+async function decodeImage(bytes: Uint8Array): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  try {
+    return await createImageBitmap(blob);
+  } catch (error) {
+    return decodeThroughImageElement(blob).catch(() => Promise.reject(error));
+  }
+}
+
+async function decodeThroughImageElement(blob: Blob): Promise<ImageBitmap> {
+  const url = URL.createObjectURL(blob);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    return await createImageBitmap(image);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }
 
 export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, inject, test } from "vitest";
 import type { Browser, BrowserContext, Route } from "playwright-core";
 import { launchBrowser } from "./browser";
-import { listBadge, OSCILLATION } from "./learner";
+import { chapterChart, discColours, listBadge, LOGO_COLOURS, OSCILLATION } from "./learner";
 import { answer, back, openApp, openChapter, openExercise, phoneWithoutServiceWorker, watch, type Watch } from "./road";
 
 let browser: Browser;
@@ -102,6 +102,25 @@ test("a logo that cannot be decoded logs 'Fehler beim Laden des Logos: …' and 
   await expect.poll(() => seen.console.filter((l) => l.startsWith("Fehler beim Laden des Logos: "))).toHaveLength(1);
   await page.locator(".pie-summary canvas").waitFor();
   expect(await page.locator(".pie-summary").textContent()).toContain("0 / ");
+  expect(await discColours(chapterChart(page))).toBeLessThan(LOGO_COLOURS);
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
+test("a logo whose bytes the browser fails to read as a Blob is decoded through an image element and drawn", async () => {
+  // WebKit's occasional failure, made permanent: every Blob handed to createImageBitmap is refused.
+  const { context, seen } = await faultyPhone({}, () => {
+    const original = window.createImageBitmap.bind(window);
+    window.createImageBitmap = ((source: ImageBitmapSource, ...rest: []) =>
+      source instanceof Blob
+        ? Promise.reject(new DOMException("An error occured reading the Blob argument", "InvalidStateError"))
+        : original(source, ...rest)) as typeof window.createImageBitmap;
+  });
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  await expect.poll(() => discColours(chapterChart(page))).toBeGreaterThanOrEqual(LOGO_COLOURS);
+  expect(seen.console.filter((l) => l.startsWith("Fehler beim Laden des Logos: "))).toEqual([]);
   expect(seen.errors).toEqual([]);
   await context.close();
 });

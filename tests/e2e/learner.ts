@@ -207,6 +207,28 @@ export function pieShares(chart: Locator): Promise<{ green: number; red: number 
   });
 }
 
+/** Distinct colours on a chart with the logo behind it, at least (a disc without it has one or two). */
+export const LOGO_COLOURS = 16;
+
+/** The number of distinct colours of a pie chart's disc (inside 85 % of the radius, clear of the rim). */
+export function discColours(chart: Locator): Promise<number> {
+  return chart.evaluate((element) => {
+    const canvas = element as HTMLCanvasElement;
+    const { width, height } = canvas;
+    const pixels = canvas.getContext("2d")!.getImageData(0, 0, width, height).data;
+    const r = (Math.min(width, height) / 2) * 0.85;
+    const colours = new Set<number>();
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        if ((x + 0.5 - width / 2) ** 2 + (y + 0.5 - height / 2) ** 2 > r * r) continue;
+        const i = 4 * (y * width + x);
+        colours.add((pixels[i] << 16) | (pixels[i + 1] << 8) | pixels[i + 2]);
+      }
+    }
+    return colours.size;
+  });
+}
+
 /** The document screen's bottom bar once it reads "Seite N von M". */
 export async function documentPage(page: Page): Promise<string> {
   await page.waitForFunction(
