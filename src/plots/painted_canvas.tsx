@@ -27,7 +27,10 @@ export interface PaintedCanvasProps {
 
 export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const [box, setBox] = useState<Box | null>(null);
+  // A fixed size is known before layout: the first commit paints, without waiting for the observer.
+  const [box, setBox] = useState<Box | null>(() =>
+    width !== undefined && height !== undefined ? { width, height, dpr: window.devicePixelRatio || 1 } : null,
+  );
   const sheet = usePlotTheme().graph.paper;
 
   useEffect(() => {
