@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { RecordingCanvas, type DrawOp } from "./canvas2d";
-import { AnimatedPieChartPainter, PieChartPainter } from "./pie_chart_widgets";
+import { AnimatedPieChartPainter } from "./pie_chart_widgets";
 import type { Painter } from "./canvas2d";
 import type { PieColors } from "./plot_theme";
 
@@ -29,36 +29,6 @@ function drawing(painter: Painter, width = 40, height = 40): string[] {
   return ctx.ops.map(describeOp);
 }
 
-const RIM = `stroke ${WHITE} w=2 disc r=19 at 20,20`;
-
-describe("PieChartPainter", () => {
-  test.each([
-    [-1, [`fill ${GREY} disc r=20 at 20,20`, RIM]],
-    [NaN, [`fill ${GREY} disc r=20 at 20,20`, RIM]],
-    [0, [`fill ${GREY} disc r=20 at 20,20`, `fill ${RED} disc r=20 at 20,20`, RIM]],
-    // twelve to three o'clock, clockwise on screen
-    [0.25, [`fill ${GREY} disc r=20 at 20,20`, `fill ${GREEN} sector -1.5708→0.0000 r=20 at 20,20`, RIM]],
-    [1, [`fill ${GREY} disc r=20 at 20,20`, `fill ${GREEN} disc r=20 at 20,20`, RIM]],
-    [1.7, [`fill ${GREY} disc r=20 at 20,20`, `fill ${GREEN} disc r=20 at 20,20`, RIM]],
-  ])("percentage %d", (percentage, expected) => {
-    expect(drawing(new PieChartPainter(percentage))).toEqual(expected);
-  });
-
-  test("the disc is centred in a non-square box with the smaller half-side as radius", () => {
-    expect(drawing(new PieChartPainter(0.5), 60, 40)).toEqual([
-      `fill ${GREY} disc r=20 at 30,20`,
-      `fill ${GREEN} sector -1.5708→1.5708 r=20 at 30,20`,
-      `stroke ${WHITE} w=2 disc r=19 at 30,20`,
-    ]);
-  });
-
-  test("the sector starts at exactly −π/2 and sweeps the fraction of a full turn", () => {
-    const ctx = new RecordingCanvas();
-    new PieChartPainter(0.3).paint(ctx, { width: 40, height: 40 });
-    const arc = ctx.calls.find((c) => c.name === "arc" && c.args[3] !== 0);
-    expect(arc?.args.slice(3)).toEqual([-1.5707963267948966, -1.5707963267948966 + 0.3 * 2 * Math.PI, false]);
-  });
-});
 
 describe("AnimatedPieChartPainter", () => {
   const logo = { width: 64, height: 32 } as unknown as ImageBitmap;
@@ -128,9 +98,6 @@ describe("the theme's colours", () => {
   const logo = { width: 64, height: 32 } as unknown as ImageBitmap;
 
   test.each([
-    ["no value", new PieChartPainter(-1, DARK), ["fill #616161 disc", "stroke #121212 w=2 disc"]],
-    ["zero", new PieChartPainter(0, DARK), ["fill #616161 disc", "fill #e57373 disc", "stroke #121212 w=2 disc"]],
-    ["half", new PieChartPainter(0.5, DARK), ["fill #616161 disc", "fill #66bb6a sector", "stroke #121212 w=2 disc"]],
     [
       "chapter, half, logo",
       new AnimatedPieChartPainter(0.5, false, logo, true, DARK),

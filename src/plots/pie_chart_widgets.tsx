@@ -10,6 +10,7 @@ import { AnimatedPieChartWidgetState } from "./animated_pie_chart_state";
 import type { Canvas2D, PaintSize, Painter } from "./canvas2d";
 import { PaintedCanvas } from "./painted_canvas";
 import { LIGHT_PIE_COLORS, usePlotTheme, type PieColors } from "./plot_theme";
+import "./pie_chart_widgets.css";
 
 const TWELVE_O_CLOCK = -1.5707963267948966;
 const FULL_TURN = 2 * Math.PI;
@@ -52,23 +53,6 @@ function strokeRim(ctx: Canvas2D, d: Disc, color: string): void {
   ctx.beginPath();
   ctx.arc(d.cx, d.cy, d.r - 1, 0, FULL_TURN);
   ctx.stroke();
-}
-
-/** The track colour without a value (negative), "none" at 0, a "reached" sector on the track above 0. */
-export class PieChartPainter implements Painter {
-  constructor(
-    readonly percentage: number,
-    readonly colors: PieColors = LIGHT_PIE_COLORS,
-  ) {}
-
-  paint(ctx: Canvas2D, size: PaintSize): void {
-    const c = this.colors;
-    const d = discOf(size);
-    fillDisc(ctx, d, c.track);
-    if (this.percentage === 0) fillDisc(ctx, d, c.none);
-    else if (this.percentage > 0) fillSector(ctx, d, this.percentage, c.reached);
-    strokeRim(ctx, d, c.rim);
-  }
 }
 
 /** The animated chart's picture: the logo on the backdrop, faintly behind a veil of the track colour and the sector. */
@@ -126,16 +110,37 @@ export interface PieChartWidgetProps {
   label?: string;
 }
 
+/**
+ * The outline of the sector for `fraction` (0 < fraction < 1) of the disc of
+ * radius `r` around (r, r): from twelve o'clock clockwise.
+ */
+export function sectorPath(fraction: number, r: number): string {
+  const angle = fraction * FULL_TURN;
+  const x = r + r * Math.sin(angle);
+  const y = r - r * Math.cos(angle);
+  return `M${r} ${r}V0A${r} ${r} 0 ${fraction > 0.5 ? 1 : 0} 1 ${x.toFixed(3)} ${y.toFixed(3)}Z`;
+}
+
+/**
+ * An exercise's chart, as the list draws one per row: a small picture in the
+ * page's own colours (they follow the colour scheme without script).
+ */
 export function PieChartWidget({ percentage, size, label }: PieChartWidgetProps) {
-  const colors = usePlotTheme().pie;
-  const painter = useMemo(() => new PieChartPainter(percentage, colors), [percentage, colors]);
+  const r = size / 2;
   return (
-    <PaintedCanvas
-      painter={painter}
+    <svg
+      className="pie-chart"
       width={size}
       height={size}
-      label={label ? `Fortschritt: ${label}` : "Fortschritt"}
-    />
+      viewBox={`0 0 ${size} ${size}`}
+      role="img"
+      aria-label={label ? `Fortschritt: ${label}` : "Fortschritt"}
+    >
+      <circle className={percentage === 0 ? "pie-none" : "pie-track"} cx={r} cy={r} r={r} />
+      {percentage >= 1 && <circle className="pie-reached" cx={r} cy={r} r={r} />}
+      {percentage > 0 && percentage < 1 && <path className="pie-reached" d={sectorPath(percentage, r)} />}
+      <circle className="pie-rim" cx={r} cy={r} r={r - 1} />
+    </svg>
   );
 }
 

@@ -13,6 +13,7 @@ import {
   documentPage,
   keysFor,
   KEY,
+  shownPixel,
   smallChart,
   OSCILLATION,
   springConstantFromMeasurements,
@@ -284,7 +285,7 @@ test("charts and graphs repaint in the dark colours when the scheme changes on a
   await openChapter(page);
   // An exercise without points: its chart is the bare track, light grey in light mode.
   const chart = smallChart(page, OSCILLATION.graph);
-  const chartCentre = () => canvasPixel(chart, 0.5, 0.5);
+  const chartCentre = () => shownPixel(chart, 0.5, 0.5);
   expect(brightness(await chartCentre())).toBeGreaterThan(200);
   await page.emulateMedia({ colorScheme: "dark" });
   await expect.poll(async () => brightness(await chartCentre())).toBeLessThan(120);

@@ -4,6 +4,7 @@
  * test runner, so that the screenshot script takes the same steps.
  */
 import type { CDPSession, Locator, Page } from "playwright-core";
+import sharp from "sharp";
 import { touchDrag } from "./touch";
 
 /** Exercises of the oscillation chapter the roads go through, by their titles. */
@@ -177,34 +178,43 @@ export function smallChart(page: Page, title: string): Locator {
 export const chapterChart = (page: Page) => page.getByRole("img", { name: "Fortschritt des Kapitels" });
 export const chapterCounter = (page: Page) => page.locator(".pie-summary").textContent();
 
+/** An element's pixels as the page shows them (a screenshot of its box): RGBA rows. */
+export async function shownPixels(element: Locator): Promise<{ width: number; height: number; data: Uint8Array }> {
+  const png = await element.screenshot();
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, data };
+}
+
+/** The colour shown at (fx, fy) of an element's box, as [r, g, b]. */
+export async function shownPixel(element: Locator, fx: number, fy: number): Promise<number[]> {
+  const { width, height, data } = await shownPixels(element);
+  const i = 4 * (Math.floor(height * fy) * width + Math.floor(width * fx));
+  return [data[i], data[i + 1], data[i + 2]];
+}
+
 /**
- * The share of a pie chart's disc painted green and painted red, read from
- * its pixels (inside 85 % of the radius, clear of the white rim). Green and
- * red stand out from the grey of "no value" and from the logo behind the
- * chapter's chart, also under its veil.
+ * The share of a pie chart's disc shown green and shown red (inside 85 % of
+ * the radius, clear of the white rim). Green and red stand out from the grey
+ * of "no value" and from the logo behind the chapter's chart, also under its veil.
  */
-export function pieShares(chart: Locator): Promise<{ green: number; red: number }> {
-  return chart.evaluate((element) => {
-    const canvas = element as HTMLCanvasElement;
-    const { width, height } = canvas;
-    const pixels = canvas.getContext("2d")!.getImageData(0, 0, width, height).data;
-    const r = (Math.min(width, height) / 2) * 0.85;
-    let disc = 0;
-    let green = 0;
-    let red = 0;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        if ((x + 0.5 - width / 2) ** 2 + (y + 0.5 - height / 2) ** 2 > r * r) continue;
-        const i = 4 * (y * width + x);
-        const [pr, pg, pb] = [pixels[i], pixels[i + 1], pixels[i + 2]];
-        disc++;
-        // Loose enough that an edge pixel more than half covered by the sector counts.
-        if (pg > pr + 15 && pg > pb) green++;
-        if (pr > pg + 80 && pr > pb + 80) red++;
-      }
+export async function pieShares(chart: Locator): Promise<{ green: number; red: number }> {
+  const { width, height, data } = await shownPixels(chart);
+  const r = (Math.min(width, height) / 2) * 0.85;
+  let disc = 0;
+  let green = 0;
+  let red = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if ((x + 0.5 - width / 2) ** 2 + (y + 0.5 - height / 2) ** 2 > r * r) continue;
+      const i = 4 * (y * width + x);
+      const [pr, pg, pb] = [data[i], data[i + 1], data[i + 2]];
+      disc++;
+      // Loose enough that an edge pixel more than half covered by the sector counts.
+      if (pg > pr + 15 && pg > pb) green++;
+      if (pr > pg + 80 && pr > pb + 80) red++;
     }
-    return { green: green / disc, red: red / disc };
-  });
+  }
+  return { green: green / disc, red: red / disc };
 }
 
 /** Distinct colours on a chart with the logo behind it, at least (a disc without it has one or two). */
