@@ -21,7 +21,7 @@ export async function main(): Promise<void> {
     );
     startRouting(platform.screens, platform.assets, platform.log);
     startServiceWorker({ screens: platform.screens, messages: platform.messages, log: platform.log });
-    prefetchWhenIdle(startScreenShown);
+    prefetchWhenIdle(startScreenShown, platform.assets);
   });
 }
 

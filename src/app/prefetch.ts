@@ -4,22 +4,31 @@
  * screen that its next screen does not need:
  * - once the start screen shows its tiles: the task list with the exercise and
  *   document screens, and the progress database (worker and SQLite started, an
- *   existing file opened, a missing one not created);
+ *   existing file opened, a missing one not created); then the chapters'
+ *   configurations, read as the task list reads them, one file per task;
  * - once a task list shows its exercises: KaTeX for the exercises and pdf.js
  *   with its workers for the documents.
  * A failed prefetch is harmless: the same import runs again when the screen is opened.
  */
-import { DatabaseHelper } from "../progress/database_helper";
+import type { ChapterTile } from "../navigation/course";
 import { preloadTaskList } from "../navigation/screen_routes";
+import type { AssetStore } from "../platform/platform";
+import { DatabaseHelper } from "../progress/database_helper";
 
 const FALLBACK_DELAY_MS = 2000;
 const IDLE_TIMEOUT_MS = 5000;
 
 const ignore = () => undefined;
 
-function prefetchChapter(): void {
-  preloadTaskList().catch(ignore);
+function prefetchChapter(assets: AssetStore | undefined, chapters: readonly ChapterTile[]): void {
+  const code = preloadTaskList();
+  code.catch(ignore);
   void DatabaseHelper.instance.warmUp();
+  if (!assets || chapters.length === 0) return;
+  // After the list's code: its evaluation is the first thing a tap needs.
+  void code
+    .then(() => import("../navigation/list_entries"))
+    .then((m) => m.readChaptersAhead(assets, chapters), ignore);
 }
 
 function prefetchExercisesAndDocuments(): void {
@@ -37,16 +46,23 @@ function whenIdle(work: () => void): void {
  * tiles) has settled, and the exercises' and documents' needs at the first idle moment after
  * a task list has shown its exercises.
  */
-export function prefetchWhenIdle(after: Promise<unknown> = Promise.resolve()): void {
+export function prefetchWhenIdle(
+  after: Promise<readonly ChapterTile[] | void> = Promise.resolve(),
+  assets?: AssetStore,
+): void {
+  let chapters: readonly ChapterTile[] = [];
   const chapter = () => {
-    prefetchChapter();
+    prefetchChapter(assets, chapters);
     import("../navigation/task_list_screen").then(
       (m) => m.chapterListShown.then(() => whenIdle(prefetchExercisesAndDocuments)),
       ignore,
     );
   };
   void after.then(
-    () => whenIdle(chapter),
+    (shown) => {
+      chapters = shown ?? [];
+      whenIdle(chapter);
+    },
     () => whenIdle(chapter),
   );
 }

@@ -26,9 +26,12 @@ import "./home_page.css";
 
 export { APP_LOGO } from "./course";
 
-let markShown: () => void = () => {};
-/** Resolves once the start screen shows the tiles of the course files read, with their logos (work that can wait, waits for it). */
-export const startScreenShown = new Promise<void>((resolve) => (markShown = resolve));
+let markShown: (tiles: readonly ChapterTile[]) => void = () => {};
+/**
+ * Resolves with the chapters once the start screen shows the tiles of the course files read, with
+ * their logos (work that can wait, waits for it).
+ */
+export const startScreenShown = new Promise<readonly ChapterTile[]>((resolve) => (markShown = resolve));
 
 export function HomePage() {
   const { screens, assets, log, readPageData } = usePlatform();
@@ -63,7 +66,7 @@ export function HomePage() {
     };
   }, [loading]);
   useEffect(() => {
-    if (loaded && tiles?.every((tile) => settledLogos.has(assets.urlFor(tile.logo)))) markShown();
+    if (loaded && tiles?.every((tile) => settledLogos.has(assets.urlFor(tile.logo)))) markShown(tiles);
   }, [loaded, tiles, settledLogos, assets]);
   useEffect(() => {
     if (tiles === null) return;

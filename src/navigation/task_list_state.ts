@@ -18,7 +18,6 @@
  *   unfiltered chapter a running load has not filtered yet.
  */
 import type { ReactElement } from "react";
-import { ConfigurationParser } from "../engine/configuration_parser";
 import type { SektionBereich } from "../engine/course_parser";
 import { errorText } from "../engine/errors";
 import { parseDecimal } from "../engine/number_text";
@@ -42,6 +41,7 @@ import type { ExerciseScreenExit, ExerciseScreenProps } from "../task_screen/exe
 import type { SessionStore } from "../platform/session_store";
 import { ScreenController } from "../ui/screen_controller";
 import { buildChapterStructure, type ChapterStructure } from "./chapter_structure";
+import { CHAPTER_BUNDLE_FILE, listEntryOf, type ListEntry } from "./list_entries";
 import {
   childRoute,
   documentStepPath,
@@ -131,8 +131,7 @@ export const PROGRESS_SAVE_FAILED_TEXT = "Der Fortschritt konnte nicht gesichert
 export const PROGRESS_MESSAGE_MS = 4000;
 const BACKUP_ACCEPT = ".json,application/json";
 const ASSETS_PREFIX = "assets/";
-/** All configuration texts of a chapter in one file, written by the build (absent in a chapter added later). */
-export const CHAPTER_BUNDLE_FILE = "kapitel.json";
+export { CHAPTER_BUNDLE_FILE } from "./list_entries";
 
 /** A configuration read ahead: its text or why it failed. */
 type ReadOutcome = { text: string } | { error: unknown };
@@ -364,15 +363,14 @@ export class TaskListState extends ScreenController {
     for (const aufgabe of [...this.aufgaben]) {
       const path = aufgabe.configFileName;
       log(`Versuche zu laden: ${path}`);
-      let parser: ConfigurationParser;
+      let entry: ListEntry;
       try {
         const outcome = read.get(aufgabe);
         if (outcome && "error" in outcome) throw outcome.error;
         const text = outcome ? outcome.text : await assets.loadString(path);
         if (!this.isCurrent(generation)) return;
         log(`Erfolgreich geladen: ${path}`);
-        parser = new ConfigurationParser(aufgabe.dateiname);
-        parser.parseConfigFile(text);
+        entry = listEntryOf(aufgabe.dateiname, text);
       } catch (e) {
         if (!this.isCurrent(generation)) return;
         log(`Fehler beim Laden der Daten für ${aufgabe.dateiname}: ${errorText(e)}`);
@@ -380,11 +378,11 @@ export class TaskListState extends ScreenController {
         log(`Exception: ${errorText(e)}`);
         continue;
       }
-      aufgabe.titel = parser.titel;
-      aufgabe.worth = parser.punkte;
-      aufgabe.aufgabentyp = parser.aufgabentyp;
+      aufgabe.titel = entry.titel;
+      aufgabe.worth = entry.punkte;
+      aufgabe.aufgabentyp = entry.aufgabentyp;
 
-      if (!isListedFor(parser.schulart, schoolType)) continue;
+      if (!isListedFor(entry.schulart, schoolType)) continue;
       listed.push(aufgabe);
       if (db.readChapterProgress) continue;
 
@@ -392,7 +390,7 @@ export class TaskListState extends ScreenController {
       let punkte: string;
       let isMarked: boolean;
       try {
-        punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname, parser.punkte);
+        punkte = await db.getPunkte(kategorie, aufgabe.ordner, aufgabe.dateiname, entry.punkte);
       } catch (e) {
         if (!this.isCurrent(generation)) return;
         log(`Datenbankfehler bei ${aufgabe.dateiname}: ${errorText(e)}`);

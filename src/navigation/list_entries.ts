@@ -1,0 +1,81 @@
+/**
+ * What the task list reads of an exercise's configuration: title, points,
+ * kind and school type. A configuration is parsed whole (a file that fails to
+ * parse is left out of the list), which at a chapter's size is a good part of
+ * the list's work; so the answer is kept per configuration text for the
+ * page's life. A list shown again, or a chapter read ahead while the start
+ * screen is idle, does not parse the same text twice; a text that failed
+ * fails again with the same error.
+ */
+import { ConfigurationParser } from "../engine/configuration_parser";
+import type { AssetStore } from "../platform/platform";
+import { buildChapterStructure } from "./chapter_structure";
+import type { TaskListProps } from "./task_list_state";
+
+export interface ListEntry {
+  titel: string;
+  punkte: number;
+  aufgabentyp: string;
+  schulart: string;
+}
+
+type Outcome = { entry: ListEntry } | { error: unknown };
+
+/** More texts than the course has; beyond it the oldest are forgotten. */
+const KEPT_TEXTS = 500;
+const kept = new Map<string, Outcome>();
+
+/** The list's reading of a configuration text; throws what parsing it throws. */
+export function listEntryOf(taskName: string, text: string): ListEntry {
+  const key = `${taskName}\n${text}`;
+  let outcome = kept.get(key);
+  if (!outcome) {
+    try {
+      const parser = new ConfigurationParser(taskName);
+      parser.parseConfigFile(text);
+      const { titel, punkte, aufgabentyp, schulart } = parser;
+      outcome = { entry: { titel, punkte, aufgabentyp, schulart } };
+    } catch (error) {
+      outcome = { error };
+    }
+    if (kept.size >= KEPT_TEXTS) kept.delete(kept.keys().next().value!);
+    kept.set(key, outcome);
+  }
+  if ("error" in outcome) throw outcome.error;
+  return outcome.entry;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Reads every exercise configuration of these chapters into the kept
+ * answers, one file per task so that a tap in between is answered at once.
+ * Logs nothing (the list logs its own reads); a file that cannot be read is
+ * left to the list. Never rejects.
+ */
+export async function readChaptersAhead(
+  assets: AssetStore,
+  chapters: readonly Pick<TaskListProps, "basePath" | "sektionen">[],
+): Promise<void> {
+  for (const { basePath, sektionen } of chapters) {
+    try {
+      await assets.preloadBundle?.(`${basePath}/${CHAPTER_BUNDLE_FILE}`);
+      for (const aufgabe of buildChapterStructure(basePath, sektionen).getAlleAufgaben()) {
+        const text = await assets.loadString(aufgabe.configFileName).catch(() => undefined);
+        if (text !== undefined) {
+          try {
+            listEntryOf(aufgabe.dateiname, text);
+          } catch {
+            // Kept: the list logs it when it reads the file.
+          }
+        }
+        await nextTask();
+      }
+    } catch {
+      // The list reads the chapter itself.
+    }
+  }
+}
+
+/** All configuration texts of a chapter in one file, written by the build (absent in a chapter added later). */
+export const CHAPTER_BUNDLE_FILE = "kapitel.json";
