@@ -26,9 +26,7 @@ function prefetchChapter(assets: AssetStore | undefined, chapters: readonly Chap
   void DatabaseHelper.instance.warmUp();
   if (!assets || chapters.length === 0) return;
   // After the list's code: its evaluation is the first thing a tap needs.
-  void code
-    .then(() => import("../navigation/list_entries"))
-    .then((m) => m.readChaptersAhead(assets, chapters), ignore);
+  void code.then(() => import("../navigation/list_entries")).then((m) => m.readChaptersAhead(assets, chapters), ignore);
 }
 
 function prefetchExercisesAndDocuments(): void {

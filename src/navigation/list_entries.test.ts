@@ -16,7 +16,12 @@ describe("listEntryOf", () => {
     const parse = vi.spyOn(ConfigurationParser.prototype, "parseConfigFile");
     const text = cfg(unique("Federpendel"));
     const first = listEntryOf("aufgabe1", text);
-    expect(first).toEqual({ titel: text.split("\n")[0].slice(7), punkte: 3, aufgabentyp: "Berechnung", schulart: "TG" });
+    expect(first).toEqual({
+      titel: text.split("\n")[0].slice(7),
+      punkte: 3,
+      aufgabentyp: "Berechnung",
+      schulart: "TG",
+    });
     expect(listEntryOf("aufgabe1", text)).toEqual(first);
     expect(parse).toHaveBeenCalledTimes(1);
     // Another exercise with the same text is its own reading (a title made from the name differs).

@@ -29,7 +29,6 @@ function drawing(painter: Painter, width = 40, height = 40): string[] {
   return ctx.ops.map(describeOp);
 }
 
-
 describe("AnimatedPieChartPainter", () => {
   const logo = { width: 64, height: 32 } as unknown as ImageBitmap;
   // 120 × 120: radius 60, logo square 108 around the centre
