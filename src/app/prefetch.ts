@@ -26,7 +26,11 @@ function prefetchChapter(assets: AssetStore | undefined, chapters: readonly Chap
   void DatabaseHelper.instance.warmUp();
   if (!assets || chapters.length === 0) return;
   // After the list's code: its evaluation is the first thing a tap needs.
-  void code.then(() => import("../navigation/list_entries")).then((m) => m.readChaptersAhead(assets, chapters), ignore);
+  // One configuration per idle period: the read never stands in a tap's way nor in the other prefetches'.
+  const idlePeriod = () => new Promise<void>((resolve) => whenIdle(resolve));
+  void code
+    .then(() => import("../navigation/list_entries"))
+    .then((m) => m.readChaptersAhead(assets, chapters, idlePeriod), ignore);
 }
 
 function prefetchExercisesAndDocuments(): void {

@@ -49,13 +49,15 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Reads every exercise configuration of these chapters into the kept
- * answers, one file per task so that a tap in between is answered at once.
- * Logs nothing (the list logs its own reads); a file that cannot be read is
- * left to the list. Never rejects.
+ * answers, one file per `nextSlot` (the prefetch gives idle periods), so that
+ * a tap in between is answered at once and the read never competes with a
+ * screen's work. Logs nothing (the list logs its own reads); a file that
+ * cannot be read is left to the list. Never rejects.
  */
 export async function readChaptersAhead(
   assets: AssetStore,
   chapters: readonly Pick<TaskListProps, "basePath" | "sektionen">[],
+  nextSlot: () => Promise<void> = nextTask,
 ): Promise<void> {
   for (const { basePath, sektionen } of chapters) {
     try {
@@ -69,7 +71,7 @@ export async function readChaptersAhead(
             // Kept: the list logs it when it reads the file.
           }
         }
-        await nextTask();
+        await nextSlot();
       }
     } catch {
       // The list reads the chapter itself.
