@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ConfigurationParser } from "../engine/configuration_parser";
 import type { AssetStore } from "../platform/platform";
-import { listEntryOf, readChaptersAhead } from "./list_entries";
+import { listEntryOf, readChaptersAhead, stopReadingAhead } from "./list_entries";
 
 const cfg = (titel: string, extra = "") =>
   `Titel: ${titel}\nPunkte: 3\nAufgabentyp: Berechnung\nSchulart: TG\nvalue1min: 1\nvalue1max: 2\nvalue1round: 1\n${extra}`;
@@ -90,5 +90,26 @@ describe("readChaptersAhead", () => {
       { basePath: "assets/B", sektionen },
     ]);
     expect(assets.loadString).toHaveBeenCalledExactlyOnceWith("assets/B/01/aufgabe1.cfg");
+  });
+
+  // Last: the stop holds for the module's life.
+  test("a chapter opened stops the read ahead before its next file", async () => {
+    const text = cfg(unique("Stopped"));
+    let release: () => void = () => {};
+    const slot = new Promise<void>((resolve) => (release = resolve));
+    const assets = { loadString: vi.fn(async () => text) } as unknown as AssetStore;
+    // The clock moves 5 ms per look: the first file fits the first slot, the second waits for the next.
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 5));
+    const reading = readChaptersAhead(
+      assets,
+      [{ basePath: "assets/C", sektionen: [{ titel: "S", von: 1, bis: 5, zeile: 1 }] }],
+      () => slot,
+    );
+    await vi.waitFor(() => expect(assets.loadString).toHaveBeenCalledTimes(1));
+    stopReadingAhead();
+    release();
+    await reading;
+    expect(assets.loadString).toHaveBeenCalledTimes(1);
   });
 });

@@ -47,22 +47,39 @@ export function listEntryOf(taskName: string, text: string): ListEntry {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** How long one slot of the read ahead may run before it waits for the next. */
+const SLICE_MS = 8;
+let stopped = false;
+
+/** A chapter is being opened: the read ahead stops (the list reads its own files), for the page's life. */
+export function stopReadingAhead(): void {
+  stopped = true;
+}
+
 /**
  * Reads every exercise configuration of these chapters into the kept
- * answers, one file per `nextSlot` (the prefetch gives idle periods), so that
- * a tap in between is answered at once and the read never competes with a
- * screen's work. Logs nothing (the list logs its own reads); a file that
- * cannot be read is left to the list. Never rejects.
+ * answers, in slots of a few milliseconds, each waiting for `nextSlot` (the
+ * prefetch gives idle periods), so that a tap in between is answered at once.
+ * Stops for good once a chapter is opened (`stopReadingAhead`): from then on
+ * it would only compete with the screens' work. Logs nothing (the list logs
+ * its own reads); a file that cannot be read is left to the list. Never rejects.
  */
 export async function readChaptersAhead(
   assets: AssetStore,
   chapters: readonly Pick<TaskListProps, "basePath" | "sektionen">[],
   nextSlot: () => Promise<void> = nextTask,
 ): Promise<void> {
+  let sliceStart = performance.now();
   for (const { basePath, sektionen } of chapters) {
+    if (stopped) return;
     try {
       await assets.preloadBundle?.(`${basePath}/${CHAPTER_BUNDLE_FILE}`);
       for (const aufgabe of buildChapterStructure(basePath, sektionen).getAlleAufgaben()) {
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextSlot();
+          sliceStart = performance.now();
+        }
+        if (stopped) return;
         const text = await assets.loadString(aufgabe.configFileName).catch(() => undefined);
         if (text !== undefined) {
           try {
@@ -71,7 +88,6 @@ export async function readChaptersAhead(
             // Kept: the list logs it when it reads the file.
           }
         }
-        await nextSlot();
       }
     } catch {
       // The list reads the chapter itself.

@@ -8,6 +8,7 @@ import type { AssetStore } from "../platform/platform";
 import type { ScreenStackController } from "../platform/screen_stack_controller";
 import type { ChapterTile } from "./course";
 import { loadChapterTiles } from "./course";
+import { stopReadingAhead } from "./list_entries";
 import { formatRoute, parseRoute, type RestorePlan, type RouteStep, type RouteTarget } from "./routes";
 import { retryOnce } from "../platform/screen_error_boundary";
 import { loadableScreen } from "../ui/screen_loading";
@@ -29,6 +30,7 @@ type Screens = Pick<ScreenStackController, "push">;
 
 /** Pushes the task list of `tile`; settles when it is closed. */
 export function pushChapter(screens: Screens, tile: ChapterTile, restore?: RestorePlan): Promise<unknown> {
+  stopReadingAhead();
   const { label: _label, logo: _logo, ...props } = tile;
   const target: RouteTarget = {};
   const route = formatRoute([{ kind: "kapitel", folder: folderOf(tile) }]);
