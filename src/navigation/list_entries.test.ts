@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ConfigurationParser } from "../engine/configuration_parser";
 import type { AssetStore } from "../platform/platform";
-import { listEntryOf, readChaptersAhead, stopReadingAhead } from "./list_entries";
+import { listEntryOf, readChaptersAhead } from "./list_entries";
+import { stopReadingAhead } from "./read_ahead_stop";
 
 const cfg = (titel: string, extra = "") =>
   `Titel: ${titel}\nPunkte: 3\nAufgabentyp: Berechnung\nSchulart: TG\nvalue1min: 1\nvalue1max: 2\nvalue1round: 1\n${extra}`;

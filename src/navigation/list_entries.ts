@@ -10,6 +10,7 @@
 import { ConfigurationParser } from "../engine/configuration_parser";
 import type { AssetStore } from "../platform/platform";
 import { buildChapterStructure } from "./chapter_structure";
+import { readingAheadStopped } from "./read_ahead_stop";
 import type { TaskListProps } from "./task_list_state";
 
 export interface ListEntry {
@@ -49,12 +50,6 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** How long one slot of the read ahead may run before it waits for the next. */
 const SLICE_MS = 8;
-let stopped = false;
-
-/** A chapter is being opened: the read ahead stops (the list reads its own files), for the page's life. */
-export function stopReadingAhead(): void {
-  stopped = true;
-}
 
 /**
  * Reads every exercise configuration of these chapters into the kept
@@ -71,7 +66,7 @@ export async function readChaptersAhead(
 ): Promise<void> {
   let sliceStart = performance.now();
   for (const { basePath, sektionen } of chapters) {
-    if (stopped) return;
+    if (readingAheadStopped()) return;
     try {
       await assets.preloadBundle?.(`${basePath}/${CHAPTER_BUNDLE_FILE}`);
       for (const aufgabe of buildChapterStructure(basePath, sektionen).getAlleAufgaben()) {
@@ -79,7 +74,7 @@ export async function readChaptersAhead(
           await nextSlot();
           sliceStart = performance.now();
         }
-        if (stopped) return;
+        if (readingAheadStopped()) return;
         const text = await assets.loadString(aufgabe.configFileName).catch(() => undefined);
         if (text !== undefined) {
           try {

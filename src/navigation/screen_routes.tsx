@@ -8,7 +8,7 @@ import type { AssetStore } from "../platform/platform";
 import type { ScreenStackController } from "../platform/screen_stack_controller";
 import type { ChapterTile } from "./course";
 import { loadChapterTiles } from "./course";
-import { stopReadingAhead } from "./list_entries";
+import { stopReadingAhead } from "./read_ahead_stop";
 import { formatRoute, parseRoute, type RestorePlan, type RouteStep, type RouteTarget } from "./routes";
 import { retryOnce } from "../platform/screen_error_boundary";
 import { loadableScreen } from "../ui/screen_loading";
