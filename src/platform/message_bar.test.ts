@@ -17,6 +17,25 @@ test("a message stays for its display time, and a newer one replaces it without 
   expect(bar.current).toBeUndefined();
 });
 
+test("an announcement that can wait follows the message on screen, also one that replaced another", async () => {
+  const clock = new ManualDelays();
+  const bar = new MessageBarController(clock);
+  bar.show("Ihr Fortschritt wird nicht gespeichert.", { durationMs: 8000 });
+  bar.show("Offline verfügbar", { durationMs: 3000, afterCurrent: true });
+  expect(bar.current?.text).toBe("Ihr Fortschritt wird nicht gespeichert.");
+  await clock.advance(1000);
+  bar.show("Aufgabe hervorgehoben", { durationMs: 2000 });
+  await clock.advance(1999);
+  expect(bar.current?.text).toBe("Aufgabe hervorgehoben");
+  await clock.advance(1);
+  expect(bar.current?.text).toBe("Offline verfügbar");
+  await clock.advance(3000);
+  expect(bar.current).toBeUndefined();
+  // With nothing on screen it is shown at once.
+  bar.show("Offline verfügbar", { durationMs: 3000, afterCurrent: true });
+  expect(bar.current?.text).toBe("Offline verfügbar");
+});
+
 test("without a colour the bar is dark grey", () => {
   const bar = new MessageBarController(new ManualDelays());
   bar.show("Hallo", { durationMs: 1000 });

@@ -2,7 +2,8 @@
  * The short message bar at the bottom of the screen: one text on a coloured
  * band for a display time. A new message replaces the one on screen at once
  * (the newest state is what the learner needs to read), and the old message's
- * time can no longer hide the new one.
+ * time can no longer hide the new one. An announcement that can wait
+ * (`afterCurrent`) follows the message on screen instead.
  */
 import { useSyncExternalStore } from "react";
 import { realDelays } from "./delays";
@@ -26,6 +27,7 @@ export interface ShownMessage {
 
 export class MessageBarController implements MessageBar {
   private message: ShownMessage | undefined;
+  private readonly waiting: { text: string; options: MessageBarOptions }[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
 
@@ -37,6 +39,10 @@ export class MessageBarController implements MessageBar {
   }
 
   show(text: string, options: MessageBarOptions): void {
+    if (options.afterCurrent && this.message) {
+      this.waiting.push({ text, options });
+      return;
+    }
     const message: ShownMessage = {
       id: this.nextId++,
       text,
@@ -45,7 +51,10 @@ export class MessageBarController implements MessageBar {
     };
     this.setMessage(message);
     void this.delays.delay(options.durationMs).then(() => {
-      if (this.message === message) this.setMessage(undefined);
+      if (this.message !== message) return;
+      this.setMessage(undefined);
+      const next = this.waiting.shift();
+      if (next) this.show(next.text, next.options);
     });
   }
 

@@ -172,6 +172,8 @@ export interface ScreenStack {
 export interface MessageBarOptions {
   durationMs: number;
   background?: string;
+  /** An announcement that can wait: it never replaces the message on screen, it follows it. */
+  afterCurrent?: boolean;
 }
 
 export interface MessageBar {

@@ -81,7 +81,8 @@ export class UpdateFlow {
     } catch {
       // Said without being remembered.
     }
-    this.deps.messages.show(OFFLINE_READY_TEXT, { durationMs: UPDATE_NOTICE_DURATION_MS });
+    // Never in place of a notice on screen (that progress is not kept, for one).
+    this.deps.messages.show(OFFLINE_READY_TEXT, { durationMs: UPDATE_NOTICE_DURATION_MS, afterCurrent: true });
   }
 
   /** Shows the notice a reload for a new version left behind, once. */
