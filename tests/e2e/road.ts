@@ -110,11 +110,14 @@ export async function openApp(page: Page, url: string): Promise<void> {
   await page.locator(".home-tile").first().waitFor();
 }
 
-/** Taps a chapter tile and waits for its list (after a list just closed has left the page). */
+/**
+ * Taps a chapter tile and waits for its list, after every screen above the start screen has left the
+ * page: a list closed while it reloads (after a reset) is still sliding out, and finishes its load there.
+ */
 export async function openChapter(page: Page, label: "Schwingungen" | "Relativität"): Promise<void> {
-  await page.waitForFunction(() => document.querySelector(".tasks-list") === null);
+  await page.waitForFunction(() => document.querySelector(".screen-layer:not(.home)") === null);
   await page.locator(".home-tile", { hasText: label }).click();
-  await page.locator("[data-ready='true']").waitFor();
+  await page.locator(".screen-layer:not(.home):not([aria-hidden]) [data-ready='true']").waitFor();
 }
 
 /** The task buttons of the open list. */

@@ -67,6 +67,11 @@ test("the whole road runs under the Content-Security-Policy without a violation,
   await page.getByRole("button", { name: "Hervorheben  aktiv" }).waitFor();
   await page.getByRole("button", { name: "Reset?" }).click();
   await page.getByRole("group", { name: "Punkte zurücksetzen" }).getByRole("button", { name: "Bestätigen" }).click();
+  // The confirmation closes once the reset and the list's reload are done.
+  await page
+    .getByRole("group", { name: "Punkte zurücksetzen" })
+    .getByRole("button", { name: "Bestätigen" })
+    .waitFor({ state: "detached" });
   await page.locator("[data-ready='true']").waitFor();
   // The first tap outside the open panel only closes it; the second leaves the list.
   await back(page);
