@@ -13,31 +13,55 @@
  */
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
 import rendererUrl from "pdfjs-dist/legacy/build/pdf.renderer.min.mjs?url";
-import { cacheUntilSuccess } from "../platform/cache_until_success";
+import { cacheUntilSuccess, once } from "../platform/cache_until_success";
 import type { PdfViewerHandle } from "./document_screen_state";
 import { anchorAt, DocumentZoomGestures, scrollFor, type TouchPoint, type ZoomRequest } from "./pdf_zoom";
 
-const loadPdfJs = cacheUntilSuccess(async () => {
-  // The viewer components read `globalThis.pdfjsLib`, which the library sets: library first.
-  const lib = await import("pdfjs-dist/legacy/build/pdf.mjs");
-  lib.GlobalWorkerOptions.workerSrc = workerUrl;
-  // Pages are drawn in a second worker on an OffscreenCanvas where the browser has one; the page
-  // only shows the finished frames. Without it pdf.js draws on the main thread, as before.
-  lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
-  // One worker of each kind for every document, started now (in idle time when prefetched), not
-  // when a document opens. A worker that cannot start leaves pdf.js to start its own from the URL.
+/**
+ * One worker of each kind for every document, started before the library is evaluated, so that
+ * their scripts load and compile in their own threads meanwhile. A worker that cannot start is
+ * left to pdf.js, which then starts its own from the URL.
+ */
+const startWorkers = once(async () => {
+  let parser: Worker | undefined;
+  let renderer: Worker | undefined;
   try {
-    lib.GlobalWorkerOptions.workerPort ??= new Worker(workerUrl, { type: "module", name: "pdf.js" });
+    parser = new Worker(workerUrl, { type: "module", name: "pdf.js" });
   } catch {
-    // pdf.js starts the worker itself.
+    parser = undefined;
   }
   try {
-    if (lib.GlobalWorkerOptions.rendererPorts.length === 0 && typeof OffscreenCanvas !== "undefined") {
-      lib.GlobalWorkerOptions.rendererPorts = [new Worker(rendererUrl, { type: "module", name: "pdf.js renderer" })];
+    // Pages are drawn in a second worker on an OffscreenCanvas where the browser has one; the
+    // page only shows the finished frames. Without it pdf.js draws on the main thread.
+    if (typeof OffscreenCanvas !== "undefined") {
+      renderer = new Worker(rendererUrl, { type: "module", name: "pdf.js renderer" });
     }
   } catch {
-    // pdf.js starts the renderer itself.
+    renderer = undefined;
   }
+  return { parser, renderer };
+});
+
+/** The library, with the workers handed to it: all a document needs to be opened. */
+const loadLibrary = cacheUntilSuccess(async () => {
+  const workers = await startWorkers();
+  const lib = await import("pdfjs-dist/legacy/build/pdf.mjs");
+  lib.GlobalWorkerOptions.workerSrc = workerUrl;
+  lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
+  if (workers.parser) lib.GlobalWorkerOptions.workerPort ??= workers.parser;
+  if (workers.renderer && lib.GlobalWorkerOptions.rendererPorts.length === 0) {
+    lib.GlobalWorkerOptions.rendererPorts = [workers.renderer];
+  }
+  return lib;
+});
+
+/**
+ * The library and the viewer components with their CSS. The components read
+ * `globalThis.pdfjsLib`, which the library sets: library first. A document opens
+ * in the worker while the components are still being evaluated.
+ */
+const loadPdfJs = cacheUntilSuccess(async () => {
+  const lib = await loadLibrary();
   const [viewer] = await Promise.all([
     import("pdfjs-dist/legacy/web/pdf_viewer.mjs"),
     import("pdfjs-dist/legacy/web/pdf_viewer.css"),
@@ -99,7 +123,7 @@ export interface OpenedPdf {
   destroy(): void;
 }
 
-type PdfJsLib = Awaited<ReturnType<typeof loadPdfJs>>["lib"];
+type PdfJsLib = Awaited<ReturnType<typeof loadLibrary>>;
 type PdfLoadingTask = ReturnType<PdfJsLib["getDocument"]>;
 
 /** A document pdf.js is opening (or has opened); `close()` ends it and its work in the worker. */
@@ -115,7 +139,7 @@ export interface PdfOpening {
  */
 export function startPdfOpening(data: Promise<Uint8Array>): PdfOpening {
   let closed = false;
-  const loadingTask = Promise.all([loadPdfJs(), data]).then(([{ lib }, bytes]) => {
+  const loadingTask = Promise.all([loadLibrary(), data]).then(([lib, bytes]) => {
     if (closed) throw new DOMException("The document was closed while it opened", "AbortError");
     // No `isEvalSupported`: pdf.js 6 has no code path that evaluates strings any more,
     // so the app's Content-Security-Policy (no 'unsafe-eval') holds without it.
