@@ -189,6 +189,8 @@ interface ScreenRun {
   listVisitMs: number;
   exerciseMs: number;
   summaryMs: number;
+  /** On a later visit (the browser has the code compiled), the summary tapped at once when its list is ready. */
+  summaryAtOnceVisitMs: number;
   solutionMs: number;
 }
 
@@ -214,6 +216,8 @@ async function measureScreens(bench: BenchPage, url: string, copies?: Partial<Co
   await take("start");
   const listMs = await openChapter(page);
   await take("list");
+  // Settled as the floor's page is before its tap: the list's idle prefetch (KaTeX, pdf.js) has run.
+  await networkQuiet(bench, 500);
   const summaryMs = await tapToReady(page, () => page.tap(SELECTORS.summary), READY.document);
   await take("summary");
   await tapToReady(page, () => page.tap(SELECTORS.documentClose), READY.listAgain);
@@ -237,7 +241,22 @@ async function measureScreens(bench: BenchPage, url: string, copies?: Partial<Co
   await navigationToReady(page, READY.start(COURSE.tiles));
   await networkQuiet(bench);
   const listVisitMs = await openChapter(page);
-  return { listMs, listAgainMs, listVisitMs, exerciseMs, summaryMs, solutionMs };
+  const summaryAtOnceVisitMs = await summaryAtOnce(page);
+  return { listMs, listAgainMs, listVisitMs, exerciseMs, summaryMs, summaryAtOnceVisitMs, solutionMs };
+}
+
+/** The summary tapped the moment its list is ready, before the list's idle prefetch has run. */
+function summaryAtOnce(page: Page): Promise<number> {
+  return tapToReady(page, () => page.tap(SELECTORS.summary), READY.document);
+}
+
+/** A first visit's summary tapped at once: start screen settled, chapter, summary. */
+async function measureSummaryAtOnce(bench: BenchPage, url: string): Promise<number> {
+  await bench.page.goto(url);
+  await navigationToReady(bench.page, READY.start(COURSE.tiles));
+  await networkQuiet(bench);
+  await openChapter(bench.page);
+  return summaryAtOnce(bench.page);
 }
 
 /** A floor: a static page of the screen before the tap that swaps in the screen after it, timed as the app is. */
@@ -373,6 +392,7 @@ async function main(): Promise<void> {
     const offline: number[] = [];
     const warmFloor: number[] = [];
     const screens: ScreenRun[] = [];
+    const summaryFirst: number[] = [];
     const floor = {
       chapter: [] as number[],
       exercise: [] as number[],
@@ -385,6 +405,7 @@ async function main(): Promise<void> {
       offline.push(await measureOfflineStart(browser, url));
       warmFloor.push(await floorStart(browser, floorUrl.start, true));
       screens.push(await withPage(browser, (bench) => measureScreens(bench, url)));
+      summaryFirst.push(await withPage(browser, (bench) => measureSummaryAtOnce(bench, url)));
       floor.chapter.push(await floorTap(browser, floorUrl.chapter, SELECTORS.chapterTile(COURSE.chapter), READY.list));
       floor.exercise.push(await floorTap(browser, floorUrl.exercise, FIRST_EXERCISE, READY.exercise));
       floor.summary.push(await floorTap(browser, floorUrl.summary, SELECTORS.summary, READY.document));
@@ -420,6 +441,8 @@ async function main(): Promise<void> {
     report("same chapter again", col("listAgainMs"), floor.chapter);
     report("exercise → task text typeset", col("exerciseMs"), floor.exercise);
     report("summary → first page painted", col("summaryMs"), floor.summary);
+    report("  tapped the moment the list is ready", summaryFirst, floor.summary);
+    report("  the same on a later visit", col("summaryAtOnceVisitMs"), floor.summary);
     report("sample solution → first page painted", col("solutionMs"), floor.solution);
 
     const heaps: { afterOne: number; afterAll: number }[] = [];
