@@ -108,7 +108,7 @@ export function TaskListScreen(props: TaskListProps) {
               totalScore={state.totalScore}
               totalWorth={state.totalWorth}
               showLogo
-              loadLogo={(path) => platform.assets.loadBytes(path)}
+              logoAssets={platform.assets}
             />
           </div>
           <ListFilterBar state={state} />

@@ -148,6 +148,39 @@ describe("AnimatedPieChartWidgetState logo", () => {
     expect(changes()).toBe(0);
   });
 
+  test("a logo kept from an earlier chart of the same assets is shown at once and not loaded again; a failure keeps nothing", async () => {
+    const memory: { image: string | undefined } = { image: undefined };
+    const failing = manualLogo();
+    const first = new AnimatedPieChartWidgetState({ percentage: 0.5, totalScore: 1, showLogo: true }, 0, {
+      ...failing.services,
+      memory,
+    });
+    first.mount();
+    failing.pending[0].reject(new Error("Unable to load asset: assets/logo.png"));
+    await flush();
+    expect(memory.image).toBeUndefined();
+
+    const loading = manualLogo();
+    const second = new AnimatedPieChartWidgetState({ percentage: 0.5, totalScore: 1, showLogo: true }, 0, {
+      ...loading.services,
+      memory,
+    });
+    second.mount();
+    loading.pending[0].resolve(new Uint8Array(4));
+    await flush();
+    expect(memory.image).toBe("image of 4 bytes");
+
+    const later = manualLogo();
+    const third = new AnimatedPieChartWidgetState({ percentage: 0.2, totalScore: 1, showLogo: true }, 0, {
+      ...later.services,
+      memory,
+    });
+    expect(third.logoImage).toBe("image of 4 bytes");
+    third.mount();
+    third.didUpdate({ percentage: 0.3, totalScore: 2, showLogo: true }, 100);
+    expect(later.paths).toEqual([]);
+  });
+
   test("no logo wanted: nothing is loaded", () => {
     const { state, logo } = chart(0.5, 10, false);
     state.didUpdate({ percentage: 0.6, totalScore: 12, showLogo: false }, 1200);

@@ -2,7 +2,8 @@
  * The controller of the chapter's animated pie chart, driven by a time value
  * so it runs without a browser: the eased fraction and points shown (ease-out
  * cubic), restarted from the values currently shown when new values arrive,
- * and the logo, loaded once and tried again after a failure.
+ * and the logo, loaded once (kept for the next chart of the same assets) and
+ * tried again after a failure.
  */
 import { errorText } from "../engine/errors";
 import { log } from "../platform/console_log";
@@ -29,6 +30,11 @@ export interface LogoServices<I> {
   loadBytes: (path: string) => Promise<Uint8Array>;
   /** Decodes image bytes to something a canvas can draw. */
   decodeImage: (bytes: Uint8Array) => Promise<I>;
+  /**
+   * Keeps the decoded logo for the charts built after this one from the same assets: they show it from
+   * their first picture and load nothing.
+   */
+  memory?: { image: I | undefined };
 }
 
 interface Tween {
@@ -55,11 +61,15 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
     this.pieAnimation = { begin: 0, end: Math.max(values.percentage, 0) };
     this.scoreAnimation = { begin: 0, end: targetScore(values) };
     this.startedAt = now;
+    this.logoImage = services.memory?.image;
   }
 
-  /** The chart is first shown: the logo load starts if wanted. A logo that arrives after `dispose()` is not stored. */
+  /**
+   * The chart is first shown: the logo load starts if wanted and not kept from an earlier chart. A logo
+   * that arrives after `dispose()` is not stored.
+   */
   protected onStart(): Promise<void> | void {
-    if (this.values.showLogo) return this.loadLogoImage();
+    if (this.values.showLogo && this.logoImage === undefined) return this.loadLogoImage();
   }
 
   /** Animation progress 0 … 1 at time `now`. */
@@ -107,6 +117,7 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
     try {
       const image = await this.services.decodeImage(await this.services.loadBytes(LOGO_ASSET_PATH));
       this.isLoadingLogo = false;
+      if (this.services.memory) this.services.memory.image = image;
       this.update(() => (this.logoImage = image));
     } catch (e) {
       log(`Fehler beim Laden des Logos: ${errorText(e)}`);

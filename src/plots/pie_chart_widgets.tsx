@@ -156,8 +156,21 @@ export interface AnimatedPieChartWidgetProps {
   totalScore: number;
   totalWorth: number;
   showLogo: boolean;
-  /** Reads an asset as bytes; the chart loads "assets/logo.png" with it. */
-  loadLogo: (path: string) => Promise<Uint8Array>;
+  /** The assets the chart loads "assets/logo.png" from; the decoded logo is kept per assets object. */
+  logoAssets: LogoAssets;
+}
+
+interface LogoAssets {
+  loadBytes(path: string): Promise<Uint8Array>;
+}
+
+/** The decoded logo of each assets object, shown by every later chapter chart from its first picture. */
+const keptLogos = new WeakMap<LogoAssets, { image: ImageBitmap | undefined }>();
+
+function logoMemory(assets: LogoAssets): { image: ImageBitmap | undefined } {
+  let memory = keptLogos.get(assets);
+  if (!memory) keptLogos.set(assets, (memory = { image: undefined }));
+  return memory;
 }
 
 /**
@@ -188,15 +201,14 @@ async function decodeThroughImageElement(blob: Blob): Promise<ImageBitmap> {
 }
 
 export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
-  const { percentage, size, totalScore, totalWorth, showLogo, loadLogo } = props;
-  const loadRef = useRef(loadLogo);
-  loadRef.current = loadLogo;
+  const { percentage, size, totalScore, totalWorth, showLogo, logoAssets } = props;
   // Mounted and disposed with the view; a logo that arrives re-renders it.
   const state = useController(
     () =>
       new AnimatedPieChartWidgetState<ImageBitmap>({ percentage, totalScore, showLogo }, performance.now(), {
-        loadBytes: (path) => loadRef.current(path),
+        loadBytes: (path) => logoAssets.loadBytes(path),
         decodeImage,
+        memory: logoMemory(logoAssets),
       }),
   );
   const [now, setNow] = useState(() => performance.now());

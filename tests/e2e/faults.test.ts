@@ -125,6 +125,29 @@ test("a logo whose bytes the browser fails to read as a Blob is decoded through 
   await context.close();
 });
 
+test("a chapter opened again draws its chart with the logo in the first picture, without loading the logo again", async () => {
+  const { context, seen } = await faultyPhone({});
+  const page = await context.newPage();
+  // The chart reads the logo by fetch (the page's icon and the start screen's logo are the same file).
+  let logoReads = 0;
+  page.on("request", (request) => {
+    if (request.resourceType() === "fetch" && request.url().endsWith("/assets/logo.png")) logoReads++;
+  });
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  await expect.poll(() => discColours(chapterChart(page))).toBeGreaterThanOrEqual(LOGO_COLOURS);
+  expect(logoReads).toBe(1);
+  await back(page);
+  // The list's first picture, read as soon as the list has loaded.
+  await openChapter(page, "Schwingungen");
+  await page.locator(".pie-summary canvas[data-painted='true']").waitFor();
+  expect(await discColours(chapterChart(page))).toBeGreaterThanOrEqual(LOGO_COLOURS);
+  await page.waitForTimeout(300);
+  expect(logoReads).toBe(1);
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
 test("a picture that cannot be decoded is left out like a missing one", async () => {
   const { context } = await faultyPhone({
     [`**/${EXERCISE_1}.jpg`]: (route) => route.fulfill({ status: 200, contentType: "image/jpeg", body: NOT_AN_IMAGE }),
