@@ -13,44 +13,49 @@
  */
 import workerUrl from "pdfjs-dist/legacy/build/pdf.worker.min.mjs?url";
 import rendererUrl from "pdfjs-dist/legacy/build/pdf.renderer.min.mjs?url";
-import { cacheUntilSuccess, once } from "../platform/cache_until_success";
+import { cacheUntilSuccess } from "../platform/cache_until_success";
 import type { PdfViewerHandle } from "./document_screen_state";
 import { anchorAt, DocumentZoomGestures, scrollFor, type TouchPoint, type ZoomRequest } from "./pdf_zoom";
 
+/** A module worker, or none when the browser cannot start it (pdf.js then starts its own from the URL). */
+function startWorker(url: string, name: string): Worker | undefined {
+  try {
+    return new Worker(url, { type: "module", name });
+  } catch {
+    return undefined;
+  }
+}
+
+interface PdfWorkers {
+  parser?: Worker;
+  renderer?: Worker;
+}
+
+let workers: PdfWorkers | undefined;
+
 /**
  * One worker of each kind for every document, started before the library is evaluated, so that
- * their scripts load and compile in their own threads meanwhile. A worker that cannot start is
- * left to pdf.js, which then starts its own from the URL.
+ * their scripts load and compile in their own threads meanwhile. Pages are drawn in the renderer
+ * on an OffscreenCanvas where the browser has one (the page only shows the finished frames);
+ * without it pdf.js draws on the main thread.
  */
-const startWorkers = once(async () => {
-  let parser: Worker | undefined;
-  let renderer: Worker | undefined;
-  try {
-    parser = new Worker(workerUrl, { type: "module", name: "pdf.js" });
-  } catch {
-    parser = undefined;
-  }
-  try {
-    // Pages are drawn in a second worker on an OffscreenCanvas where the browser has one; the
-    // page only shows the finished frames. Without it pdf.js draws on the main thread.
-    if (typeof OffscreenCanvas !== "undefined") {
-      renderer = new Worker(rendererUrl, { type: "module", name: "pdf.js renderer" });
-    }
-  } catch {
-    renderer = undefined;
-  }
-  return { parser, renderer };
-});
+function startWorkers(): PdfWorkers {
+  workers ??= {
+    parser: startWorker(workerUrl, "pdf.js"),
+    renderer: typeof OffscreenCanvas !== "undefined" ? startWorker(rendererUrl, "pdf.js renderer") : undefined,
+  };
+  return workers;
+}
 
 /** The library, with the workers handed to it: all a document needs to be opened. */
 const loadLibrary = cacheUntilSuccess(async () => {
-  const workers = await startWorkers();
+  const { parser, renderer } = startWorkers();
   const lib = await import("pdfjs-dist/legacy/build/pdf.mjs");
   lib.GlobalWorkerOptions.workerSrc = workerUrl;
   lib.GlobalWorkerOptions.rendererSrc = rendererUrl;
-  if (workers.parser) lib.GlobalWorkerOptions.workerPort ??= workers.parser;
-  if (workers.renderer && lib.GlobalWorkerOptions.rendererPorts.length === 0) {
-    lib.GlobalWorkerOptions.rendererPorts = [workers.renderer];
+  if (parser) lib.GlobalWorkerOptions.workerPort ??= parser;
+  if (renderer && lib.GlobalWorkerOptions.rendererPorts.length === 0) {
+    lib.GlobalWorkerOptions.rendererPorts = [renderer];
   }
   return lib;
 });
