@@ -547,6 +547,80 @@ describe("warmUp", () => {
     expect(reopened).toHaveLength(1);
   });
 
+  /** A fresh profile whose file is created only when `release` is called; the Node driver's reports reach the helper. */
+  function slowCreation() {
+    const node = createNodeSqlDriver();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const asked: string[] = [];
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure({
+      ...node,
+      openDatabase: async (name, options) => {
+        asked.push(name);
+        await gate;
+        return node.openDatabase(name, options);
+      },
+    });
+    return { asked, release };
+  }
+  const two = [
+    { ordner: "01", dateiname: "aufgabe1" },
+    { ordner: "02", dateiname: "aufgabe2" },
+  ];
+
+  test("on a fresh profile a chapter's first read answers before the file exists; the file and rows follow", async () => {
+    const { asked, release } = slowCreation();
+    await helper().warmUp();
+    expect(asked).toEqual([]);
+    const [progress, verdicts] = await Promise.all([
+      helper().readChapterProgress(SCHW, two),
+      helper().getLetzteUrteile(SCHW),
+    ]);
+    // Answered while the open is still held.
+    expect(asked).toEqual(["/aufgaben.db"]);
+    const keyed = <T>(value: T) => new Map(two.map(({ ordner, dateiname }) => [progressKey(ordner, dateiname), value]));
+    expect(progress).toEqual({ punkte: keyed("NA"), marks: keyed(false) });
+    expect(verdicts).toEqual(new Map());
+
+    release();
+    await expect
+      .poll(() => sql("SELECT dateiname, punkte FROM aufgaben_punkte ORDER BY dateiname"))
+      .toEqual([
+        { dateiname: "aufgabe1", punkte: "NA" },
+        { dateiname: "aufgabe2", punkte: "NA" },
+      ]);
+    expect(await sql("SELECT count(*) AS n FROM aufgaben_glowing WHERE isGlowing = 0")).toEqual([{ n: 2 }]);
+    expect(asked).toHaveLength(1);
+  });
+
+  test("once a write has asked for the connection, a read waits for the file instead of answering unread", async () => {
+    const { release } = slowCreation();
+    await helper().warmUp();
+    const written = helper().database.then((db) =>
+      db.execute("INSERT OR REPLACE INTO aufgaben_punkte (kategorie, ordner, dateiname, punkte) VALUES (?, ?, ?, ?)", [
+        SCHW,
+        "01",
+        "aufgabe1",
+        "2",
+      ]),
+    );
+    let answered = false;
+    const read = helper()
+      .readChapterProgress(SCHW, two)
+      .then(() => (answered = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    release();
+    await Promise.all([written, read]);
+    expect((await helper().readChapterProgress(SCHW, two)).punkte).toEqual(
+      new Map([
+        [progressKey("01", "aufgabe1"), "2"],
+        [progressKey("02", "aufgabe2"), "NA"],
+      ]),
+    );
+  });
+
   test("a failing preparation is logged and never rejects; the first request opens as before", async () => {
     const { driver } = countingDriver();
     DatabaseHelper.resetForTests();

@@ -182,6 +182,15 @@ function ensureRowSteps(kategorie: string, exercises: readonly { ordner: string;
   ]);
 }
 
+/** Every listed exercise unanswered and unmarked, as on a file without rows. */
+function unreadProgress(exercises: readonly { ordner: string; dateiname: string }[]): ChapterProgress {
+  const keys = exercises.map(({ ordner, dateiname }) => progressKey(ordner, dateiname));
+  return {
+    punkte: new Map(keys.map((key) => [key, "NA"])),
+    marks: new Map(keys.map((key) => [key, false])),
+  };
+}
+
 export class DatabaseHelper {
   private static sharedInstance: DatabaseHelper | undefined;
   private static driver: SqlDriver | undefined;
@@ -200,6 +209,12 @@ export class DatabaseHelper {
    * unmarked, with no kept answers. Cleared by every other use of the connection.
    */
   private static emptyFile = false;
+  /**
+   * The warm-up found no file, and no open has finished and nobody has asked
+   * for the connection since: every exercise reads as unanswered and unmarked,
+   * with no kept answers, without waiting for the file to be created.
+   */
+  private static missingAtWarmUp = false;
 
   private constructor() {}
 
@@ -224,6 +239,7 @@ export class DatabaseHelper {
     DatabaseHelper.opened = undefined;
     DatabaseHelper.persistenceRequested = false;
     DatabaseHelper.emptyFile = false;
+    DatabaseHelper.missingAtWarmUp = false;
   }
 
   /** Whether what is written outlives the page, as the open found it; undefined until a file is open. */
@@ -239,6 +255,7 @@ export class DatabaseHelper {
   /** The open connection; the first request opens the file, a failed open is tried again by the next one. */
   get database(): Promise<SqlConnection> {
     // Whoever gets the connection may write anything to it.
+    DatabaseHelper.missingAtWarmUp = false;
     return this.openConnection().then((connection) => {
       DatabaseHelper.emptyFile = false;
       return connection;
@@ -258,7 +275,10 @@ export class DatabaseHelper {
   private openConnection(): Promise<SqlConnection> {
     if (DatabaseHelper.connection) return Promise.resolve(DatabaseHelper.connection);
     DatabaseHelper.opening ??= this.initDB()
-      .then((connection) => (DatabaseHelper.connection = connection))
+      .then((connection) => {
+        DatabaseHelper.missingAtWarmUp = false;
+        return (DatabaseHelper.connection = connection);
+      })
       .finally(() => (DatabaseHelper.opening = undefined));
     return DatabaseHelper.opening;
   }
@@ -407,6 +427,7 @@ export class DatabaseHelper {
     exercises: readonly { ordner: string; dateiname: string; worth?: number }[],
   ): Promise<ChapterProgress> {
     if (exercises.length === 0) return { punkte: new Map(), marks: new Map() };
+    if (DatabaseHelper.missingAtWarmUp) return this.readBeforeCreation(kategorie, exercises);
     const db = await this.openConnection();
     if (DatabaseHelper.emptyFile) return this.firstChapterRead(db, kategorie, exercises);
     const readTable = async <T>(
@@ -462,12 +483,25 @@ export class DatabaseHelper {
     kategorie: string,
     exercises: readonly { ordner: string; dateiname: string }[],
   ): ChapterProgress {
-    const keys = exercises.map(({ ordner, dateiname }) => progressKey(ordner, dateiname));
     db.unit(ensureRowSteps(kategorie, exercises)).catch((e: unknown) => log(`Datenbankfehler: ${String(e)}`));
-    return {
-      punkte: new Map(keys.map((key) => [key, "NA"])),
-      marks: new Map(keys.map((key) => [key, false])),
-    };
+    return unreadProgress(exercises);
+  }
+
+  /**
+   * `readChapterProgress` while the file the warm-up found missing is still to
+   * be created: the answer is the one a file just created gives, and it comes
+   * before the file does. The open runs behind it and creates the rows on the
+   * new file (should another page have created the file meanwhile, its rows
+   * are left to the next read). A failed open is logged; the next request opens again.
+   */
+  private readBeforeCreation(
+    kategorie: string,
+    exercises: readonly { ordner: string; dateiname: string }[],
+  ): ChapterProgress {
+    this.openConnection()
+      .then((db) => (DatabaseHelper.emptyFile ? db.unit(ensureRowSteps(kategorie, exercises)) : undefined))
+      .catch((e: unknown) => log(`Datenbankfehler: ${String(e)}`));
+    return unreadProgress(exercises);
   }
 
   /**
@@ -481,6 +515,8 @@ export class DatabaseHelper {
     try {
       const path = joinPath(await driver.getDatabasesPath(), DATABASE_FILE_NAME);
       if (await driver.prepare(path)) await this.database;
+      // The first chapter creates the file; until then the reads know their answer.
+      else if (!DatabaseHelper.connection && !DatabaseHelper.opening) DatabaseHelper.missingAtWarmUp = true;
     } catch (e) {
       log(`Datenbank konnte nicht vorbereitet werden: ${String(e)}`);
     }
@@ -524,6 +560,7 @@ export class DatabaseHelper {
 
   /** The verdict of the latest kept answer of every answered exercise of a chapter, keyed "ordner/dateiname". */
   async getLetzteUrteile(kategorie: string): Promise<Map<string, string>> {
+    if (DatabaseHelper.missingAtWarmUp) return new Map();
     const db = await this.openConnection();
     if (DatabaseHelper.emptyFile) return new Map();
     const { rows } = await db.execute(
