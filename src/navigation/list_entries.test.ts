@@ -57,7 +57,9 @@ describe("readChaptersAhead", () => {
       "assets/K/02/aufgabe2.cfg": broken,
     };
     const preloadBundle = vi.fn(async () => {});
+    const exists = vi.fn(async () => true);
     const assets = {
+      exists,
       loadString: vi.fn(async (path: string) => {
         if (path in files) return files[path];
         throw new Error(`missing ${path}`);
@@ -67,8 +69,11 @@ describe("readChaptersAhead", () => {
     const sektionen = [{ titel: "S", von: 1, bis: 3, zeile: 1 }];
 
     // A missing file (aufgabe3) and a broken one are no failure of the read ahead.
-    await expect(readChaptersAhead(assets, [{ basePath: "assets/K", sektionen }])).resolves.toBeUndefined();
+    await expect(
+      readChaptersAhead(assets, [{ basePath: "assets/K", sektionen, zusammenfassung: "Zusammenfassung.pdf" }]),
+    ).resolves.toBeUndefined();
     expect(preloadBundle).toHaveBeenCalledWith("assets/K/kapitel.json");
+    expect(exists).toHaveBeenCalledWith("assets/K/Zusammenfassung.pdf");
     expect(assets.loadString).toHaveBeenCalledTimes(3);
 
     const parse = vi.spyOn(ConfigurationParser.prototype, "parseConfigFile");

@@ -52,7 +52,8 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SLICE_MS = 8;
 
 /**
- * Reads every exercise configuration of these chapters into the kept
+ * Reads each chapter's bundle, the build's file list (through the check for
+ * the chapter's summary) and every exercise configuration into the kept
  * answers, in slots of a few milliseconds, each waiting for `nextSlot` (the
  * prefetch gives idle periods), so that a tap in between is answered at once.
  * Stops for good once a chapter is opened (`stopReadingAhead`): from then on
@@ -61,14 +62,17 @@ const SLICE_MS = 8;
  */
 export async function readChaptersAhead(
   assets: AssetStore,
-  chapters: readonly Pick<TaskListProps, "basePath" | "sektionen">[],
+  chapters: readonly (Pick<TaskListProps, "basePath" | "sektionen"> &
+    Partial<Pick<TaskListProps, "zusammenfassung">>)[],
   nextSlot: () => Promise<void> = nextTask,
 ): Promise<void> {
   let sliceStart = performance.now();
-  for (const { basePath, sektionen } of chapters) {
+  for (const { basePath, sektionen, zusammenfassung } of chapters) {
     if (readingAheadStopped()) return;
     try {
       await assets.preloadBundle?.(`${basePath}/${CHAPTER_BUNDLE_FILE}`);
+      // The list's check for its summary then answers from the build's file list, read here.
+      if (zusammenfassung) await assets.exists?.(`${basePath}/${zusammenfassung}`);
       for (const aufgabe of buildChapterStructure(basePath, sektionen).getAlleAufgaben()) {
         if (performance.now() - sliceStart > SLICE_MS) {
           await nextSlot();

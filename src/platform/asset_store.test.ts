@@ -150,6 +150,23 @@ describe.each(stores)("%s: existence and bundles", (name, makeStore) => {
     await store.preloadBundle!("assets/H02/kapitel.json");
     expect(await store.loadString("assets/H02/01/aufgabe1.cfg")).toBe("Titel: H02");
   });
+
+  test("a bundle that was read is not read again; a missing one is tried again at the next call", async () => {
+    put("assets/H01/kapitel.json", JSON.stringify({ "assets/H01/01/aufgabe1.cfg": "Titel: aus dem Bündel" }));
+    const store = makeStore();
+    await Promise.all([
+      store.preloadBundle!("assets/H01/kapitel.json"),
+      store.preloadBundle!("assets/H01/kapitel.json"),
+    ]);
+    await store.preloadBundle!("assets/H01/kapitel.json");
+    if (name === "fetch store") expect(requested("assets/H01/kapitel.json")).toBe(1);
+
+    await store.preloadBundle!("assets/H04/kapitel.json");
+    put("assets/H04/kapitel.json", JSON.stringify({ "assets/H04/01/aufgabe1.cfg": "Titel: später gebaut" }));
+    await store.preloadBundle!("assets/H04/kapitel.json");
+    if (name === "fetch store") expect(requested("assets/H04/kapitel.json")).toBe(2);
+    expect(await store.loadString("assets/H04/01/aufgabe1.cfg")).toBe("Titel: später gebaut");
+  });
 });
 
 describe.each(stores)("%s", (_name, makeStore) => {

@@ -114,6 +114,24 @@ export function createAssetStore(readBytes: AssetByteReader, urlFor: (path: stri
     }
   };
 
+  // One read per bundle path that succeeded; a missing or bad bundle is read again the next time.
+  const bundles = new Map<string, () => Promise<void>>();
+  const readBundle = async (path: string): Promise<void> => {
+    const parsed: unknown = JSON.parse(decode(path, await loadBytes(path)));
+    if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) throw new Error(`no bundle: ${path}`);
+    const folder = path.slice(0, path.lastIndexOf("/") + 1);
+    for (const [file, text] of Object.entries(parsed)) {
+      if (typeof text !== "string" || !file.startsWith(folder) || texts.has(file)) continue;
+      try {
+        checkAssetPath(file);
+      } catch {
+        continue;
+      }
+      const cached = Promise.resolve(text);
+      texts.set(file, () => cached);
+    }
+  };
+
   return {
     loadBytes,
     async exists(path: string): Promise<boolean> {
@@ -133,26 +151,18 @@ export function createAssetStore(readBytes: AssetByteReader, urlFor: (path: stri
       }
     },
     async preloadBundle(path: string): Promise<void> {
-      let entries: [string, unknown][];
       try {
         checkAssetPath(path);
-        const parsed: unknown = JSON.parse(decode(path, await loadBytes(path)));
-        if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return;
-        entries = Object.entries(parsed);
       } catch {
         return;
       }
-      const folder = path.slice(0, path.lastIndexOf("/") + 1);
-      for (const [file, text] of entries) {
-        if (typeof text !== "string" || !file.startsWith(folder) || texts.has(file)) continue;
-        try {
-          checkAssetPath(file);
-        } catch {
-          continue;
-        }
-        const cached = Promise.resolve(text);
-        texts.set(file, () => cached);
+      // Read once: the list asks for its chapter's bundle at every opening, after the read-ahead has.
+      let read = bundles.get(path);
+      if (!read) {
+        read = cacheUntilSuccess(() => readBundle(path));
+        bundles.set(path, read);
       }
+      await read().catch(() => undefined);
     },
     async loadString(path: string): Promise<string> {
       // Only valid paths get a loader, so bad input cannot grow the map.
