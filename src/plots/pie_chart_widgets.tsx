@@ -13,6 +13,8 @@ import { LIGHT_PIE_COLORS, usePlotTheme, type PieColors } from "./plot_theme";
 import "./pie_chart_widgets.css";
 
 const TWELVE_O_CLOCK = -1.5707963267948966;
+/** The logo's square side, as a share of the chart's diameter. */
+const LOGO_SHARE = 0.9;
 const FULL_TURN = 2 * Math.PI;
 
 interface Disc {
@@ -86,12 +88,12 @@ export class AnimatedPieChartPainter implements Painter {
   }
 
   /**
-   * The whole image stretched into the square of side 1.8·radius around the
+   * The whole image stretched into the square of side 0.9·diameter around the
    * centre, clipped to the disc so that a square logo's corners never stand
    * out beyond the chart's rim.
    */
   drawLogo(ctx: Canvas2D, cx: number, cy: number, image: CanvasImageSource, radius: number): void {
-    const side = 1.8 * radius;
+    const side = LOGO_SHARE * 2 * radius;
     ctx.save();
     ctx.beginPath();
     ctx.arc(cx, cy, radius, 0, 2 * Math.PI);
@@ -174,27 +176,30 @@ function logoMemory(assets: LogoAssets): { image: ImageBitmap | undefined } {
 }
 
 /**
- * Decodes the logo's bytes. WebKit now and then fails to read a Blob it was
+ * Decodes the logo's bytes into a square of `side` device pixels, the size it
+ * is drawn at, so that every picture of the chart copies it instead of scaling
+ * the whole file down again. WebKit now and then fails to read a Blob it was
  * just handed ("An error occured reading the Blob argument"); an image element
  * then decodes the same bytes. A file that is no image fails both ways and
  * rejects with the first error.
  */
-async function decodeImage(bytes: Uint8Array): Promise<ImageBitmap> {
+async function decodeImage(bytes: Uint8Array, side: number): Promise<ImageBitmap> {
   const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  const size: ImageBitmapOptions = { resizeWidth: side, resizeHeight: side, resizeQuality: "high" };
   try {
-    return await createImageBitmap(blob);
+    return await createImageBitmap(blob, size);
   } catch (error) {
-    return decodeThroughImageElement(blob).catch(() => Promise.reject(error));
+    return decodeThroughImageElement(blob, size).catch(() => Promise.reject(error));
   }
 }
 
-async function decodeThroughImageElement(blob: Blob): Promise<ImageBitmap> {
+async function decodeThroughImageElement(blob: Blob, size: ImageBitmapOptions): Promise<ImageBitmap> {
   const url = URL.createObjectURL(blob);
   try {
     const image = new Image();
     image.src = url;
     await image.decode();
-    return await createImageBitmap(image);
+    return await createImageBitmap(image, size);
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -207,7 +212,7 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
     () =>
       new AnimatedPieChartWidgetState<ImageBitmap>({ percentage, totalScore, showLogo }, performance.now(), {
         loadBytes: (path) => logoAssets.loadBytes(path),
-        decodeImage,
+        decodeImage: (bytes) => decodeImage(bytes, Math.ceil(LOGO_SHARE * size * (window.devicePixelRatio || 1))),
         memory: logoMemory(logoAssets),
       }),
   );
