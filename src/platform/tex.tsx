@@ -19,11 +19,23 @@ const loadKatex = cacheUntilSuccess(async (): Promise<Katex> => {
 /** Set once KaTeX has arrived, so that later formulas are drawn in the same frame. */
 let katexReady: Katex | undefined;
 
-/** Starts loading KaTeX (idle prefetch). Never rejects: a failed prefetch is retried on first use. */
+/**
+ * The faces nearly every formula uses (letters in italic, digits and operators upright). KaTeX's CSS
+ * shows no text until its face has arrived, so the first formulas would stay blank while they load.
+ */
+const FIRST_FACES = ["italic 1em KaTeX_Math", "1em KaTeX_Main"];
+
+/**
+ * Starts loading KaTeX and its most used faces (idle prefetch). Never rejects: a failed prefetch is
+ * retried on first use.
+ */
 export function preloadTex(): Promise<void> {
   return loadKatex().then(
     (katex) => {
       katexReady = katex;
+      if (typeof document !== "undefined" && document.fonts) {
+        for (const face of FIRST_FACES) document.fonts.load(face).catch(() => undefined);
+      }
     },
     () => undefined,
   );
