@@ -3,7 +3,9 @@
 // - assets/asset_manifest.json: the top folders and every file under assets/, so
 //   the app can tell whether a picture or document exists without downloading it;
 // - assets/<chapter>/kapitel.json: every .cfg text of a chapter (a folder with a
-//   kapitel.cfg), keyed by asset path, read by the task list in one request.
+//   kapitel.cfg) and every exercise's task text (the .txt beside its .cfg), keyed
+//   by asset path, read by the task list in one request; an exercise then opens
+//   without a request for its text.
 // A chapter copied into a build later has neither; the app then reads its files
 // one by one, as it would without these.
 import { readdirSync, readFileSync } from "node:fs";
@@ -33,7 +35,9 @@ export function assetBundleFiles(assetsDir) {
     const files = walk(join(root, folder)).sort();
     if (!files.some((file) => assetPath(file) === `assets/${folder}/kapitel.cfg`)) continue;
     const texts = {};
-    for (const file of files.filter((f) => f.endsWith(".cfg"))) {
+    const configs = new Set(files.filter((f) => f.endsWith(".cfg")));
+    const taskText = (f) => f.endsWith(".txt") && configs.has(`${f.slice(0, -".txt".length)}.cfg`);
+    for (const file of files.filter((f) => configs.has(f) || taskText(f))) {
       try {
         texts[assetPath(file)] = decoder.decode(readFileSync(file));
       } catch {

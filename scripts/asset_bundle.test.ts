@@ -9,12 +9,15 @@ test("the build writes its file list and chapter bundles under the names the app
   expect([ASSET_MANIFEST_FILE, CHAPTER_BUNDLE_FILE]).toEqual([ASSET_MANIFEST_PATH, BUNDLE_READ]);
 });
 
-test("a chapter folder gets a bundle of its .cfg texts; the file list names every file and the covered folders", () => {
+test("a chapter folder gets a bundle of its .cfg texts and task texts; the file list names every file and the covered folders", () => {
   const root = writeFixtureTree({
     "assets/kurs.cfg": "H01",
     "assets/H01/kapitel.cfg": "\uFEFFTitel: Schwingungen",
     "assets/H01/01/aufgabe1.cfg": "Titel: Feder",
     "assets/H01/01/aufgabe1.pdf": "%PDF",
+    "assets/H01/01/aufgabe1.txt": "Eine Feder schwingt.",
+    // Not an exercise's text: no .cfg of that name beside it.
+    "assets/H01/01/notiz.txt": "Notiz",
     "assets/H01/02/aufgabe2.cfg": latin1("Titel: Größe"),
     "assets/00_Allgemeines/Hilfe.txt": "Hilfe",
     "assets/00_Allgemeines/liste.cfg": "kein Kapitel",
@@ -27,6 +30,7 @@ test("a chapter folder gets a bundle of its .cfg texts; the file list names ever
   expect(emitted["assets/H01/kapitel.json"]).toEqual({
     "assets/H01/kapitel.cfg": "Titel: Schwingungen",
     "assets/H01/01/aufgabe1.cfg": "Titel: Feder",
+    "assets/H01/01/aufgabe1.txt": "Eine Feder schwingt.",
   });
   expect(emitted["assets/asset_manifest.json"]).toEqual({
     folders: ["00_Allgemeines", "H01"],
@@ -35,6 +39,8 @@ test("a chapter folder gets a bundle of its .cfg texts; the file list names ever
       "assets/00_Allgemeines/liste.cfg",
       "assets/H01/01/aufgabe1.cfg",
       "assets/H01/01/aufgabe1.pdf",
+      "assets/H01/01/aufgabe1.txt",
+      "assets/H01/01/notiz.txt",
       "assets/H01/02/aufgabe2.cfg",
       "assets/H01/kapitel.cfg",
       "assets/H01/kapitel.json",

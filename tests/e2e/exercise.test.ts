@@ -126,8 +126,8 @@ test("graph and table exercises ask for no picture: no request answers 404", asy
     await visuals.table(page);
     expect(seen.failedResponses).toEqual([]);
     expect(seen.requests.filter((url) => url.endsWith(".jpg") && url.includes("/aufgabe"))).toEqual([]);
-    // The exercises were really opened: their texts were read.
-    expect(seen.requests.filter((url) => /\/aufgabe\d+\.txt$/.test(url))).toHaveLength(2);
+    // Their task texts came with the chapter's bundle: neither was requested on its own.
+    expect(seen.requests.filter((url) => /\/aufgabe\d+\.txt$/.test(url))).toEqual([]);
   } finally {
     await context.close();
   }
@@ -259,16 +259,38 @@ test("a hint costs a point; the sample solution and the formula collection open 
   }
 });
 
+test("an exercise opened from a settled list asks for neither its task text nor KaTeX's faces", async () => {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  try {
+    const seen = await watch(context);
+    const faces = (urls: string[]) => urls.filter((url) => /KaTeX_(Main-Regular|Math-Italic)/.test(url));
+    await openApp(page, inject("baseUrl"));
+    await openChapter(page, "Schwingungen");
+    // The list's idle prefetch loads KaTeX with the faces of the first formulas.
+    await expect.poll(() => faces(seen.requests), { timeout: 15_000 }).toHaveLength(2);
+    const before = seen.requests.length;
+    await tapExercise(page, PICTURE);
+    await page.locator(".task-content .katex").first().waitFor();
+    const opened = seen.requests.slice(before);
+    expect(faces(opened)).toEqual([]);
+    expect(opened.filter((url) => /\/aufgabe\d+\.txt$/.test(url))).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
+
 test("closing an exercise while it still loads leaves the list as it was, without an error", async () => {
   const { context, page } = await newPhonePage(browser);
   try {
     const seen = await watch(context);
-    // The list reads every configuration (and keeps them cached), so the exercise's first fetch
-    // is its task text: held back until the screen has been closed. The route covers the service
-    // worker's requests too, so the text cannot arrive through its precache either.
+    // The list reads every configuration (and keeps them cached), so without the chapter's bundle,
+    // which holds the task texts, the exercise's first fetch is its task text: held back until the
+    // screen has been closed. The routes cover the service worker's requests too, so the text cannot
+    // arrive through its precache either.
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
     let held = 0;
+    await context.route("**/assets/*/kapitel.json", (route) => route.fulfill({ status: 404, body: "Not found" }));
     await context.route("**/assets/H01_Schwingungen-1/01/aufgabe1.txt", async (route) => {
       held++;
       await released;

@@ -59,11 +59,15 @@ export async function tapAnswer(page: Page, keys: string[]): Promise<void> {
 
 /** The exercise screen has loaded its task text, its formulas and the stored points. */
 export async function exerciseShown(page: Page): Promise<void> {
-  await page.locator(".image-page-points").waitFor();
-  await page.locator(".task-paragraph").first().waitFor();
+  // On the top screen: the exercise closed just before may still be sliding out.
+  const top = ".screen-layer:not(.home):not([aria-hidden])";
+  await page.locator(`${top} .image-page-points`).waitFor();
+  await page.locator(`${top} .task-paragraph`).first().waitFor();
   // KaTeX arrives with the first formula; a text without formulas has no .tex element.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll(".task-paragraph .tex")].every((tex) => tex.childElementCount > 0),
+  await page.waitForFunction(
+    (layer) =>
+      [...document.querySelectorAll(`${layer} .task-paragraph .tex`)].every((tex) => tex.childElementCount > 0),
+    top,
   );
 }
 
