@@ -594,6 +594,31 @@ describe("warmUp", () => {
     expect(asked).toHaveLength(1);
   });
 
+  test("a file another page created after the warm-up is read, not answered unread", async () => {
+    const node = createNodeSqlDriver();
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure(node);
+    await helper().getPunkte(SCHW, "01", "aufgabe1");
+    await helper().updatePunkte(SCHW, "01", "aufgabe1", "2");
+
+    // This page's warm-up ran before that page wrote the file.
+    let asked = 0;
+    DatabaseHelper.resetForTests();
+    DatabaseHelper.configure({ ...node, prepare: async (name) => asked++ > 0 && node.prepare!(name) });
+    await helper().warmUp();
+    const [progress, verdicts] = await Promise.all([
+      helper().readChapterProgress(SCHW, two),
+      helper().getLetzteUrteile(SCHW),
+    ]);
+    expect(progress.punkte).toEqual(
+      new Map([
+        [progressKey("01", "aufgabe1"), "2"],
+        [progressKey("02", "aufgabe2"), "NA"],
+      ]),
+    );
+    expect(verdicts).toEqual(new Map());
+  });
+
   test("once a write has asked for the connection, a read waits for the file instead of answering unread", async () => {
     const { release } = slowCreation();
     await helper().warmUp();

@@ -211,10 +211,14 @@ export class DatabaseHelper {
   private static emptyFile = false;
   /**
    * The warm-up found no file, and no open has finished and nobody has asked
-   * for the connection since: every exercise reads as unanswered and unmarked,
-   * with no kept answers, without waiting for the file to be created.
+   * for the connection since. A chapter's read then asks once more whether
+   * the file exists (another page may have created it meanwhile); while it does
+   * not, every exercise reads as unanswered and unmarked, with no kept answers,
+   * without waiting for the file to be created.
    */
   private static missingAtWarmUp = false;
+  /** That question to the driver, shared by the reads that arrive meanwhile. */
+  private static asking: Promise<boolean> | undefined;
 
   private constructor() {}
 
@@ -240,6 +244,7 @@ export class DatabaseHelper {
     DatabaseHelper.persistenceRequested = false;
     DatabaseHelper.emptyFile = false;
     DatabaseHelper.missingAtWarmUp = false;
+    DatabaseHelper.asking = undefined;
   }
 
   /** Whether what is written outlives the page, as the open found it; undefined until a file is open. */
@@ -268,7 +273,28 @@ export class DatabaseHelper {
    * is left to the next request, which opens again.
    */
   openAhead(): void {
-    this.openConnection().catch(() => undefined);
+    // A file the warm-up found missing is asked about first: the open would create it.
+    void this.stillMissing().then(() => this.openConnection().catch(() => undefined));
+  }
+
+  /**
+   * Whether the file the warm-up found missing is missing still (asked of the
+   * driver, which creates nothing); false once it has been found or opened.
+   */
+  private stillMissing(): Promise<boolean> {
+    if (!DatabaseHelper.missingAtWarmUp) return Promise.resolve(false);
+    const driver = DatabaseHelper.driver;
+    DatabaseHelper.asking ??= (async () => {
+      if (!driver?.prepare) return false;
+      return !(await driver.prepare(joinPath(await driver.getDatabasesPath(), DATABASE_FILE_NAME)));
+    })()
+      .catch(() => false)
+      .then((missing) => {
+        DatabaseHelper.asking = undefined;
+        if (!missing) DatabaseHelper.missingAtWarmUp = false;
+        return missing && DatabaseHelper.missingAtWarmUp;
+      });
+    return DatabaseHelper.asking;
   }
 
   /** The connection for the reads that may answer from `emptyFile`. */
@@ -427,7 +453,7 @@ export class DatabaseHelper {
     exercises: readonly { ordner: string; dateiname: string; worth?: number }[],
   ): Promise<ChapterProgress> {
     if (exercises.length === 0) return { punkte: new Map(), marks: new Map() };
-    if (DatabaseHelper.missingAtWarmUp) return this.readBeforeCreation(kategorie, exercises);
+    if (await this.stillMissing()) return this.readBeforeCreation(kategorie, exercises);
     const db = await this.openConnection();
     if (DatabaseHelper.emptyFile) return this.firstChapterRead(db, kategorie, exercises);
     const readTable = async <T>(
@@ -560,7 +586,7 @@ export class DatabaseHelper {
 
   /** The verdict of the latest kept answer of every answered exercise of a chapter, keyed "ordner/dateiname". */
   async getLetzteUrteile(kategorie: string): Promise<Map<string, string>> {
-    if (DatabaseHelper.missingAtWarmUp) return new Map();
+    if (await this.stillMissing()) return new Map();
     const db = await this.openConnection();
     if (DatabaseHelper.emptyFile) return new Map();
     const { rows } = await db.execute(
