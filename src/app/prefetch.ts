@@ -7,7 +7,8 @@
  *   existing file opened, a missing one not created); then the chapters'
  *   configurations, read as the task list reads them, one file per task;
  * - once a task list shows its exercises: KaTeX for the exercises and pdf.js
- *   with its workers for the documents.
+ *   with its workers for the documents; and for every list shown, its summary's
+ *   bytes, so that the summary opens without waiting for the file.
  * A failed prefetch is harmless: the same import runs again when the screen is opened.
  */
 import type { ChapterTile } from "../navigation/course";
@@ -38,6 +39,10 @@ function prefetchExercisesAndDocuments(): void {
   import("../documents/document_screen").then((m) => m.preloadPdfJs(), ignore);
 }
 
+function readSummaryAhead(assets: AssetStore, path: string): void {
+  import("../documents/document_screen").then((m) => m.readDocumentAhead(assets, path), ignore);
+}
+
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === "function") requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
   else setTimeout(work, FALLBACK_DELAY_MS);
@@ -55,10 +60,10 @@ export function prefetchWhenIdle(
   let chapters: readonly ChapterTile[] = [];
   const chapter = () => {
     prefetchChapter(assets, chapters);
-    import("../navigation/task_list_screen").then(
-      (m) => m.chapterListShown.then(() => whenIdle(prefetchExercisesAndDocuments)),
-      ignore,
-    );
+    import("../navigation/task_list_screen").then((m) => {
+      void m.chapterListShown.then(() => whenIdle(prefetchExercisesAndDocuments));
+      if (assets) m.onSummaryShown((path) => whenIdle(() => readSummaryAhead(assets, path)));
+    }, ignore);
   };
   void after.then(
     (shown) => {

@@ -8,12 +8,36 @@ import { usePlatform } from "../platform/platform_context";
 import { TitleBar } from "../ui/title_bar";
 import { useController } from "../ui/use_controller";
 import { openPdfJsViewer, startPdfOpening, type OpenedPdf, type PdfOpening } from "./pdf_js_viewer";
-import { DocumentScreenState } from "./document_screen_state";
+import { DocumentScreenState, normalizeAssetPath } from "./document_screen_state";
 import "./document_screen.css";
 
 export { preloadPdfJs } from "./pdf_js_viewer";
 
 export const OPEN_FAILED_TEXT = "Das Dokument konnte nicht geöffnet werden.";
+
+/** Documents read ahead (a shown list's summary), each taken once by its screen; the oldest go first. */
+const readAhead = new Map<string, Promise<Uint8Array>>();
+const READ_AHEAD_KEPT = 2;
+
+/**
+ * Reads a document's bytes ahead (idle time), so that its screen opens without waiting for the file.
+ * A failed read is forgotten: the screen then reads the file itself.
+ */
+export function readDocumentAhead(assets: { loadBytes(path: string): Promise<Uint8Array> }, pdfPath: string): void {
+  const path = normalizeAssetPath(pdfPath);
+  if (readAhead.has(path)) return;
+  if (readAhead.size >= READ_AHEAD_KEPT) readAhead.delete(readAhead.keys().next().value!);
+  const bytes = assets.loadBytes(path);
+  readAhead.set(path, bytes);
+  bytes.catch(() => readAhead.get(path) === bytes && readAhead.delete(path));
+}
+
+/** The bytes read ahead for `path`, handed out once: pdf.js takes the buffer over. */
+function takeReadAhead(path: string): Promise<Uint8Array> | undefined {
+  const bytes = readAhead.get(path);
+  readAhead.delete(path);
+  return bytes;
+}
 
 export interface DocumentScreenProps {
   /** The document's path in the asset tree, with or without the leading "assets/". */
@@ -26,7 +50,11 @@ export function DocumentScreen({ pdfPath, title }: DocumentScreenProps) {
   const state = useController(() => new DocumentScreenState(pdfPath, title, { delays: platform.delays }));
   // The document's bytes are fetched and opened from the first render on, beside the reading of the
   // remembered page; the viewer takes the opening once (a second mount opens the document again).
-  const [openings] = useState(() => new DocumentOpenings(() => platform.assets.loadBytes(state.assetPath)));
+  const [openings] = useState(() => {
+    const read = () => platform.assets.loadBytes(state.assetPath);
+    // Bytes read ahead that did not arrive are read again.
+    return new DocumentOpenings(() => takeReadAhead(state.assetPath)?.catch(read) ?? read());
+  });
   useEffect(() => () => openings.dispose(), [openings]);
 
   let body = null;

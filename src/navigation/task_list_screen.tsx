@@ -52,6 +52,10 @@ export function TaskListScreen(props: TaskListProps) {
   const platform = usePlatform();
   const state = useController(() => new TaskListState(props, platform, { screens: SCREENS }));
   const { settings } = state;
+  const shownSummary = !state.isLoading && state.zusammenfassungExists ? state.summaryPath : undefined;
+  useEffect(() => {
+    if (shownSummary) for (const listener of summaryListeners) listener(shownSummary);
+  }, [shownSummary]);
 
   // A tap outside the open panel closes it and reaches nothing under the finger: caught on its way
   // down, before the exercise button (its ripple, long press or click) sees it.
@@ -140,6 +144,17 @@ function ListFilterBar({ state }: { state: TaskListState }) {
       ))}
     </div>
   );
+}
+
+const summaryListeners = new Set<(summaryPath: string) => void>();
+
+/**
+ * Calls `listener` with the summary's path (`pdfPath`) of every list shown whose summary exists, so that
+ * the idle prefetch can read it ahead; returns a function that removes it.
+ */
+export function onSummaryShown(listener: (summaryPath: string) => void): () => void {
+  summaryListeners.add(listener);
+  return () => summaryListeners.delete(listener);
 }
 
 let markShown: () => void = () => {};

@@ -500,8 +500,8 @@ export class TaskListState extends ScreenController {
     });
   }
 
-  /** The summary's path under assets/. */
-  private get summaryPath(): string {
+  /** The summary's path under assets/ (the document screen's `pdfPath`). */
+  get summaryPath(): string {
     const { basePath, zusammenfassung } = this.props;
     const folder = basePath.startsWith(ASSETS_PREFIX) ? basePath.slice(ASSETS_PREFIX.length) : basePath;
     return `${folder}/${zusammenfassung}`;

@@ -11,7 +11,7 @@ import {
   WRONG_KEYS,
 } from "./learner";
 import { pdfPageCount } from "./pdf_pages";
-import { openApp, openChapter } from "./road";
+import { openApp, openChapter, watch } from "./road";
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,6 +71,28 @@ test("the chapter summary reopens at the page it was left on, under its own key 
     await page.locator(".pdf-title").tap();
     await expect.poll(() => documentPage(page)).toBe(`Seite 1 von ${SUMMARY_PAGES}`);
     await expect.poll(() => storedEntries(page, SUMMARY_KEY)).toEqual({ [SUMMARY_KEY]: "0" });
+  } finally {
+    await context.close();
+  }
+});
+
+test("a shown list reads its summary ahead: the first opening requests no file, the next one reads it again", async () => {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  try {
+    const seen = await watch(context);
+    const reads = () => seen.requests.filter((url) => url.endsWith("/H01_Schwingungen-1/Zusammenfassung.pdf")).length;
+    await openApp(page, inject("baseUrl"));
+    await openChapter(page, "Schwingungen");
+    await expect.poll(reads, { timeout: 15_000 }).toBe(1);
+    const summary = page.getByRole("button", { name: "Zusammenfassung" });
+    await summary.tap();
+    expect(await documentPage(page)).toBe(`Seite 1 von ${SUMMARY_PAGES}`);
+    expect(reads()).toBe(1);
+    await closeDocument(page);
+    // pdf.js took the bytes over; the next opening reads the file itself.
+    await summary.tap();
+    expect(await documentPage(page)).toBe(`Seite 1 von ${SUMMARY_PAGES}`);
+    expect(reads()).toBe(2);
   } finally {
     await context.close();
   }
