@@ -553,16 +553,21 @@ describe("warmUp", () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     const asked: string[] = [];
+    let questions = 0;
     DatabaseHelper.resetForTests();
     DatabaseHelper.configure({
       ...node,
+      prepare: (name) => {
+        questions++;
+        return node.prepare!(name);
+      },
       openDatabase: async (name, options) => {
         asked.push(name);
         await gate;
         return node.openDatabase(name, options);
       },
     });
-    return { asked, release };
+    return { asked, release, questions: () => questions };
   }
   const two = [
     { ordner: "01", dateiname: "aufgabe1" },
@@ -592,6 +597,18 @@ describe("warmUp", () => {
       ]);
     expect(await sql("SELECT count(*) AS n FROM aufgaben_glowing WHERE isGlowing = 0")).toEqual([{ n: 2 }]);
     expect(asked).toHaveLength(1);
+  });
+
+  test("a read while this page's open creates the file answers at once, without asking again", async () => {
+    const { asked, release, questions } = slowCreation();
+    await helper().warmUp();
+    helper().openAhead();
+    await expect.poll(() => asked).toEqual(["/aufgaben.db"]);
+    const before = questions();
+    const progress = await helper().readChapterProgress(SCHW, two);
+    expect([...(progress.punkte as Map<string, string>).values()]).toEqual(["NA", "NA"]);
+    expect(questions()).toBe(before);
+    release();
   });
 
   test("a file another page created after the warm-up is read, not answered unread", async () => {

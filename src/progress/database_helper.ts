@@ -283,6 +283,8 @@ export class DatabaseHelper {
    */
   private stillMissing(): Promise<boolean> {
     if (!DatabaseHelper.missingAtWarmUp) return Promise.resolve(false);
+    // An open under way came after the answer "missing": the file it makes is this page's new one.
+    if (DatabaseHelper.opening) return Promise.resolve(true);
     const driver = DatabaseHelper.driver;
     DatabaseHelper.asking ??= (async () => {
       if (!driver?.prepare) return false;
