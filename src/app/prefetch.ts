@@ -7,10 +7,13 @@
  *   existing file opened, a missing one not created); then the chapters'
  *   configurations, read as the task list reads them, one file per task;
  * - once a task list shows its exercises: KaTeX for the exercises and pdf.js
- *   with its workers for the documents; and for every list shown, its summary's
- *   bytes, so that the summary opens without waiting for the file.
+ *   with its workers for the documents;
+ * - every document a shown screen offers (a list's summary, an exercise's sample
+ *   solution once it was answered): read, parsed and its first page prepared,
+ *   so that it opens without waiting for the file or for pdf.js's work on it.
  * A failed prefetch is harmless: the same import runs again when the screen is opened.
  */
+import { onDocumentOffered } from "../documents/documents_offered";
 import type { ChapterTile } from "../navigation/course";
 import { preloadTaskList } from "../navigation/screen_routes";
 import type { AssetStore } from "../platform/platform";
@@ -39,8 +42,8 @@ function prefetchExercisesAndDocuments(): void {
   import("../documents/document_screen").then((m) => m.preloadPdfJs(), ignore);
 }
 
-function readSummaryAhead(assets: AssetStore, path: string): void {
-  import("../documents/document_screen").then((m) => m.readDocumentAhead(assets, path), ignore);
+function openDocumentAhead(assets: AssetStore, path: string): void {
+  import("../documents/document_screen").then((m) => m.openDocumentAhead(assets, path), ignore);
 }
 
 function whenIdle(work: () => void): void {
@@ -62,8 +65,8 @@ export function prefetchWhenIdle(
     prefetchChapter(assets, chapters);
     import("../navigation/task_list_screen").then((m) => {
       void m.chapterListShown.then(() => whenIdle(prefetchExercisesAndDocuments));
-      if (assets) m.onSummaryShown((path) => whenIdle(() => readSummaryAhead(assets, path)));
     }, ignore);
+    if (assets) onDocumentOffered((path) => whenIdle(() => openDocumentAhead(assets, path)));
   };
   void after.then(
     (shown) => {

@@ -9,34 +9,25 @@ import { TitleBar } from "../ui/title_bar";
 import { useController } from "../ui/use_controller";
 import { openPdfJsViewer, startPdfOpening, type OpenedPdf, type PdfOpening } from "./pdf_js_viewer";
 import { DocumentScreenState, normalizeAssetPath } from "./document_screen_state";
+import { OpenedAhead } from "./opened_ahead";
 import "./document_screen.css";
 
 export { preloadPdfJs } from "./pdf_js_viewer";
 
 export const OPEN_FAILED_TEXT = "Das Dokument konnte nicht geöffnet werden.";
 
-/** Documents read ahead (a shown list's summary), each taken once by its screen; the oldest go first. */
-const readAhead = new Map<string, Promise<Uint8Array>>();
-const READ_AHEAD_KEPT = 2;
+/** Documents opened ahead (offered by a shown screen), each taken once by its screen; the oldest go first. */
+const openedAhead = new OpenedAhead<PdfOpening>(2);
 
 /**
- * Reads a document's bytes ahead (idle time), so that its screen opens without waiting for the file.
- * A failed read is forgotten: the screen then reads the file itself.
+ * Opens a document ahead (idle time): its bytes are read, pdf.js parses it and prepares its first
+ * page, so that its screen shows it without waiting for any of that. One that fails is forgotten:
+ * the screen then opens the document itself.
  */
-export function readDocumentAhead(assets: { loadBytes(path: string): Promise<Uint8Array> }, pdfPath: string): void {
+export function openDocumentAhead(assets: { loadBytes(path: string): Promise<Uint8Array> }, pdfPath: string): void {
   const path = normalizeAssetPath(pdfPath);
-  if (readAhead.has(path)) return;
-  if (readAhead.size >= READ_AHEAD_KEPT) readAhead.delete(readAhead.keys().next().value!);
-  const bytes = assets.loadBytes(path);
-  readAhead.set(path, bytes);
-  bytes.catch(() => readAhead.get(path) === bytes && readAhead.delete(path));
-}
-
-/** The bytes read ahead for `path`, handed out once: pdf.js takes the buffer over. */
-function takeReadAhead(path: string): Promise<Uint8Array> | undefined {
-  const bytes = readAhead.get(path);
-  readAhead.delete(path);
-  return bytes;
+  const opening = openedAhead.add(path, () => startPdfOpening(assets.loadBytes(path), { firstPage: true }));
+  opening?.opened.catch(() => openedAhead.drop(path, opening));
 }
 
 export interface DocumentScreenProps {
@@ -51,9 +42,7 @@ export function DocumentScreen({ pdfPath, title }: DocumentScreenProps) {
   // The document's bytes are fetched and opened from the first render on, beside the reading of the
   // remembered page; the viewer takes the opening once (a second mount opens the document again).
   const [openings] = useState(() => {
-    const read = () => platform.assets.loadBytes(state.assetPath);
-    // Bytes read ahead that did not arrive are read again.
-    return new DocumentOpenings(() => takeReadAhead(state.assetPath)?.catch(read) ?? read());
+    return new DocumentOpenings(() => platform.assets.loadBytes(state.assetPath), openedAhead.take(state.assetPath));
   });
   useEffect(() => () => openings.dispose(), [openings]);
 
@@ -82,12 +71,18 @@ export function DocumentScreen({ pdfPath, title }: DocumentScreenProps) {
   );
 }
 
-/** The document opened ahead, taken by the first viewer; a later viewer opens it anew. */
+/**
+ * The document's opening, started with the screen (or taken from the ones opened ahead) and taken by
+ * the first viewer; a later viewer opens it anew.
+ */
 class DocumentOpenings {
   private ahead: PdfOpening | undefined;
 
-  constructor(private readonly loadBytes: () => Promise<Uint8Array>) {
-    this.ahead = startPdfOpening(loadBytes());
+  constructor(
+    private readonly loadBytes: () => Promise<Uint8Array>,
+    openedAhead?: PdfOpening,
+  ) {
+    this.ahead = openedAhead ?? startPdfOpening(loadBytes());
   }
 
   take(): PdfOpening {

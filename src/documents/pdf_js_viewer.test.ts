@@ -8,7 +8,7 @@ vi.mock("pdfjs-dist/legacy/web/pdf_viewer.css", () => ({}));
 
 test("an opening handed to a viewer whose screen is closed before pdf.js is here is ended, not left in the worker", async () => {
   const close = vi.fn();
-  const opening: PdfOpening = { loadingTask: new Promise(() => {}), close };
+  const opening: PdfOpening = { loadingTask: new Promise(() => {}), opened: new Promise(() => {}), close };
   const closing = new AbortController();
   const events = { onReady: vi.fn(), onPageChange: vi.fn() };
   const viewer = openPdfJsViewer({} as HTMLDivElement, opening, 0, events, closing.signal);

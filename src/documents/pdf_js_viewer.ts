@@ -130,19 +130,40 @@ export interface OpenedPdf {
 
 type PdfJsLib = Awaited<ReturnType<typeof loadLibrary>>;
 type PdfLoadingTask = ReturnType<PdfJsLib["getDocument"]>;
+type PdfPage = Awaited<ReturnType<Awaited<PdfLoadingTask["promise"]>["getPage"]>>;
 
 /** A document pdf.js is opening (or has opened); `close()` ends it and its work in the worker. */
 export interface PdfOpening {
   readonly loadingTask: Promise<PdfLoadingTask>;
+  /** Settles once the document is open (and its first page prepared, when asked for); rejects when it cannot be. */
+  readonly opened: Promise<void>;
   close(): void;
+}
+
+/** How far below the size it is shown at the first page is drawn to prepare it: its pixels do not matter. */
+const PREPARING_SCALE = 0.05;
+
+/**
+ * Draws the document's first page once, very small: its operator list is then kept by the page and
+ * its glyphs by the workers, so that the viewer's drawing of it (at the same rendering intent and
+ * annotation mode) starts at once. The drawing's canvas is thrown away.
+ */
+async function prepareFirstPage(pdfDocument: { getPage(page: number): Promise<PdfPage> }): Promise<void> {
+  const page = await pdfDocument.getPage(1);
+  const viewport = page.getViewport({ scale: PREPARING_SCALE });
+  const canvas = document.createElement("canvas");
+  canvas.width = Math.ceil(viewport.width);
+  canvas.height = Math.ceil(viewport.height);
+  await page.render({ canvas, viewport }).promise;
 }
 
 /**
  * Starts opening the PDF whose bytes `data` brings, as soon as they and pdf.js
  * are here: the worker parses the document while the screen is still being
- * drawn and its remembered page read.
+ * drawn and its remembered page read. Opened ahead of its screen (idle time),
+ * the document's first page is prepared too (`firstPage`).
  */
-export function startPdfOpening(data: Promise<Uint8Array>): PdfOpening {
+export function startPdfOpening(data: Promise<Uint8Array>, { firstPage = false } = {}): PdfOpening {
   let closed = false;
   const loadingTask = Promise.all([loadLibrary(), data]).then(([lib, bytes]) => {
     if (closed) throw new DOMException("The document was closed while it opened", "AbortError");
@@ -154,8 +175,13 @@ export function startPdfOpening(data: Promise<Uint8Array>): PdfOpening {
     return lib.getDocument({ data: bytes, enableXfa: false, disableFontFace: true });
   });
   loadingTask.catch(() => undefined);
+  const opened = loadingTask
+    .then((task) => task.promise)
+    .then((pdfDocument) => (firstPage ? prepareFirstPage(pdfDocument) : undefined));
+  opened.catch(() => undefined);
   return {
     loadingTask,
+    opened,
     close() {
       closed = true;
       void loadingTask.then(
@@ -204,6 +230,8 @@ export async function openPdfJsViewer(
     linkService,
     removePageBorders: true,
     annotationMode: lib.AnnotationMode.ENABLE,
+    // A document is read, never annotated: no editor is set up for it.
+    annotationEditorMode: lib.AnnotationEditorType.DISABLE,
     enableDetailCanvas: false,
     l10n: VIEWER_L10N as unknown as ConstructorParameters<typeof components.PDFViewer>[0]["l10n"],
   });

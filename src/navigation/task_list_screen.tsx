@@ -5,6 +5,7 @@
  * renders its fields and maps taps to its methods.
  */
 import { useEffect, useRef, useState, type MouseEvent, type SyntheticEvent } from "react";
+import { offerDocument } from "../documents/documents_offered";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
 import { retryOnce } from "../platform/screen_error_boundary";
@@ -54,7 +55,7 @@ export function TaskListScreen(props: TaskListProps) {
   const { settings } = state;
   const shownSummary = !state.isLoading && state.zusammenfassungExists ? state.summaryPath : undefined;
   useEffect(() => {
-    if (shownSummary) for (const listener of summaryListeners) listener(shownSummary);
+    if (shownSummary) offerDocument(shownSummary);
   }, [shownSummary]);
 
   // A tap outside the open panel closes it and reaches nothing under the finger: caught on its way
@@ -144,17 +145,6 @@ function ListFilterBar({ state }: { state: TaskListState }) {
       ))}
     </div>
   );
-}
-
-const summaryListeners = new Set<(summaryPath: string) => void>();
-
-/**
- * Calls `listener` with the summary's path (`pdfPath`) of every list shown whose summary exists, so that
- * the idle prefetch can read it ahead; returns a function that removes it.
- */
-export function onSummaryShown(listener: (summaryPath: string) => void): () => void {
-  summaryListeners.add(listener);
-  return () => summaryListeners.delete(listener);
 }
 
 let markShown: () => void = () => {};

@@ -6,6 +6,7 @@
  */
 import { useEffect, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { DocumentScreen } from "../documents/document_screen";
+import { offerDocument } from "../documents/documents_offered";
 import { reducedMotion } from "../platform/screen_stack";
 import { usePlatform } from "../platform/platform_context";
 import { FunctionPlot } from "../plots/function_plot";
@@ -35,6 +36,10 @@ export function ExerciseScreen(props: ExerciseScreenProps) {
       }),
   );
   const back = { kind: "back", onPress: state.close } as const;
+  const offeredSolution = state.showMusterloesungButton ? props.pdfName : undefined;
+  useEffect(() => {
+    if (offeredSolution) offerDocument(offeredSolution);
+  }, [offeredSolution]);
 
   switch (state.screen) {
     case "loading":

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, inject, test } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { launchBrowser, newPhonePage } from "./browser";
 import {
   documentPage,
@@ -76,23 +76,95 @@ test("the chapter summary reopens at the page it was left on, under its own key 
   }
 });
 
-test("a shown list reads its summary ahead: the first opening requests no file, the next one reads it again", async () => {
+/**
+ * Records what the page asks pdf.js's workers for, from the page's first script on: each request's
+ * action, with the page it is for (counted from 0) where it names one.
+ */
+async function watchWorkerRequests(context: BrowserContext): Promise<(page: Page) => Promise<string[]>> {
+  await context.addInitScript(() => {
+    const asked: string[] = [];
+    (window as unknown as { __workerRequests: string[] }).__workerRequests = asked;
+    const post = Worker.prototype.postMessage;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: [never]) {
+      const request = message as { action?: unknown; data?: { pageIndex?: unknown } } | null;
+      if (typeof request?.action === "string") {
+        const pageIndex = request.data?.pageIndex;
+        asked.push(typeof pageIndex === "number" ? `${request.action} ${pageIndex}` : request.action);
+      }
+      return post.call(this, message, ...rest);
+    };
+  });
+  // The requests since the last call.
+  return (page) =>
+    page.evaluate(() => (window as unknown as { __workerRequests: string[] }).__workerRequests.splice(0));
+}
+
+/** The requests with which pdf.js opens a document and gets its first page drawn. */
+const OPENING_REQUESTS = ["GetDocRequest", "GetPage 0", "GetOperatorList 0"];
+
+/**
+ * Waits until the document offered on the screen shown has been opened ahead: its file read once and
+ * pdf.js's work for its first page asked for; then taps `button` and returns the requests the opening asked for.
+ */
+async function openedAhead(
+  page: Page,
+  reads: () => number,
+  requests: (page: Page) => Promise<string[]>,
+  button: Locator,
+): Promise<string[]> {
+  await expect.poll(reads, { timeout: 15_000 }).toBe(1);
+  const before: string[] = [];
+  const askedAhead = async () => {
+    before.push(...(await requests(page)));
+    return OPENING_REQUESTS.every((r) => before.includes(r));
+  };
+  await expect.poll(askedAhead, { timeout: 15_000 }).toBe(true);
+  await button.tap();
+  await documentPage(page);
+  return requests(page);
+}
+
+test("a shown list opens its summary ahead: the first opening asks for no file and no pdf.js work on page 1, the next one reads it again", async () => {
   const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
   try {
     const seen = await watch(context);
+    const requests = await watchWorkerRequests(context);
     const reads = () => seen.requests.filter((url) => url.endsWith("/H01_Schwingungen-1/Zusammenfassung.pdf")).length;
     await openApp(page, inject("baseUrl"));
     await openChapter(page, "Schwingungen");
-    await expect.poll(reads, { timeout: 15_000 }).toBe(1);
     const summary = page.getByRole("button", { name: "Zusammenfassung" });
-    await summary.tap();
+    const asked = await openedAhead(page, reads, requests, summary);
     expect(await documentPage(page)).toBe(`Seite 1 von ${SUMMARY_PAGES}`);
+    expect(asked.filter((r) => OPENING_REQUESTS.includes(r))).toEqual([]);
     expect(reads()).toBe(1);
     await closeDocument(page);
-    // pdf.js took the bytes over; the next opening reads the file itself.
+    // pdf.js took the bytes over, and the document closed with its screen: the next opening reads and opens it anew.
     await summary.tap();
     expect(await documentPage(page)).toBe(`Seite 1 von ${SUMMARY_PAGES}`);
     expect(reads()).toBe(2);
+    expect(await requests(page)).toEqual(expect.arrayContaining(OPENING_REQUESTS));
+  } finally {
+    await context.close();
+  }
+});
+
+test("an answered exercise opens its sample solution ahead", async () => {
+  const { context, page } = await newPhonePage(browser, { serviceWorkers: "block" });
+  try {
+    const seen = await watch(context);
+    const requests = await watchWorkerRequests(context);
+    const reads = () => seen.requests.filter((url) => url.endsWith("/H01_Schwingungen-1/08/aufgabe8.pdf")).length;
+    await openApp(page, inject("baseUrl"));
+    await openChapter(page, "Schwingungen");
+    await tapExercise(page, OSCILLATION.tableTwoPageSolution);
+    await page.waitForTimeout(500);
+    // Not before an answer: the button is not there yet.
+    expect(reads()).toBe(0);
+    await tapAnswer(page, WRONG_KEYS);
+    const asked = await openedAhead(page, reads, requests, page.getByRole("button", { name: "Musterlösung" }));
+    expect(await documentPage(page)).toBe(`Seite 1 von ${TABLE_SOLUTION_PAGES}`);
+    expect(asked.filter((r) => OPENING_REQUESTS.includes(r))).toEqual([]);
+    expect(reads()).toBe(1);
   } finally {
     await context.close();
   }
