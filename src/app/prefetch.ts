@@ -4,8 +4,8 @@
  * screen that its next screen does not need:
  * - once the start screen shows its tiles: the task list with the exercise and
  *   document screens, and the progress database (worker and SQLite started, an
- *   existing file opened, a missing one not created); then the chapters'
- *   configurations, read as the task list reads them, one file per task;
+ *   existing file opened, a missing one not created); then each chapter's
+ *   bundle and the build's file list, read as the task list reads them;
  * - once a task list shows its exercises: KaTeX for the exercises and pdf.js
  *   with its workers for the documents;
  * - every document a shown screen offers (a list's summary, an exercise's sample
