@@ -44,7 +44,7 @@ const DIST = process.env.BENCH_DIST ?? join(ROOT, "dist");
  * What "ready" means on each screen, as predicates run in the page.
  * Start screen: every chapter tile of kurs.cfg with its logo decoded.
  * Task list: the list's `data-ready` (set once the load has been applied), on the top screen layer, and
- *   every chart of that layer painted (`data-painted`).
+ *   every chart of that layer painted whole (`data-painted`: the chapter's chart with its logo).
  * Exercise: the task text in the DOM with every formula typeset by KaTeX.
  * Document: the first page's canvas in the viewer (pdf.js inserts it with its first painted frame).
  *   Measured on the chapter summary ("Z" on the task list).

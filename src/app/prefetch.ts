@@ -4,8 +4,9 @@
  * screen that its next screen does not need:
  * - once the start screen shows its tiles: the task list with the exercise and
  *   document screens, and the progress database (worker and SQLite started, an
- *   existing file opened, a missing one not created); then each chapter's
- *   bundle and the build's file list, read as the task list reads them;
+ *   existing file opened, a missing one not created); then the chapter chart's
+ *   logo, decoded at its size, and each chapter's bundle and the build's file
+ *   list, read as the task list reads them;
  * - once a task list shows its exercises: KaTeX for the exercises and pdf.js
  *   with its workers for the documents;
  * - every document a shown screen offers (a list's summary, an exercise's sample
@@ -64,6 +65,7 @@ export function prefetchWhenIdle(
   const chapter = () => {
     prefetchChapter(assets, chapters);
     import("../navigation/task_list_screen").then((m) => {
+      if (assets) whenIdle(() => void m.preloadChapterChart(assets));
       void m.chapterListShown.then(() => whenIdle(prefetchExercisesAndDocuments));
     }, ignore);
     if (assets) onDocumentOffered((path) => whenIdle(() => openDocumentAhead(assets, path)));

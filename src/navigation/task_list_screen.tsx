@@ -9,7 +9,7 @@ import { offerDocument } from "../documents/documents_offered";
 import type { Aufgabe } from "../engine/task_model";
 import { usePlatform } from "../platform/platform_context";
 import { retryOnce } from "../platform/screen_error_boundary";
-import { AnimatedPieChartWidget, PieChartWidget, pointsLabel } from "../plots/pie_chart_widgets";
+import { AnimatedPieChartWidget, PieChartWidget, pointsLabel, preloadChartLogo } from "../plots/pie_chart_widgets";
 import { LongPressGesture } from "../ui/long_press";
 import { useRipple } from "../ui/ripple";
 import { loadableScreen } from "../ui/screen_loading";
@@ -109,7 +109,7 @@ export function TaskListScreen(props: TaskListProps) {
           <div className="pie-summary">
             <AnimatedPieChartWidget
               percentage={state.totalScoreShare}
-              size={120}
+              size={CHAPTER_CHART_SIZE}
               totalScore={state.totalScore}
               totalWorth={state.totalWorth}
               showLogo
@@ -145,6 +145,14 @@ function ListFilterBar({ state }: { state: TaskListState }) {
       ))}
     </div>
   );
+}
+
+/** The chapter's chart above the list, in CSS pixels. */
+const CHAPTER_CHART_SIZE = 120;
+
+/** Loads the chapter chart's logo ahead (idle prefetch), so that the first list shows it at once. */
+export function preloadChapterChart(assets: { loadBytes(path: string): Promise<Uint8Array> }): Promise<void> {
+  return preloadChartLogo(assets, CHAPTER_CHART_SIZE);
 }
 
 let markShown: () => void = () => {};

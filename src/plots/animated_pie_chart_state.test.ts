@@ -101,25 +101,28 @@ describe("AnimatedPieChartWidgetState logo", () => {
     const { state, logo, changes } = chart(0.5, 10, true);
     expect(logo.paths).toEqual(["assets/logo.png"]);
     expect(state.isLoadingLogo).toBe(true);
+    expect(state.logoSettled).toBe(false);
     state.didUpdate({ percentage: 0.6, totalScore: 12, showLogo: true }, 1200);
     expect(logo.paths).toHaveLength(1);
     logo.pending[0].resolve(new Uint8Array(3));
     await flush();
     expect(state.logoImage).toBe("image of 3 bytes");
     expect(state.isLoadingLogo).toBe(false);
+    expect(state.logoSettled).toBe(true);
     expect(changes()).toBe(1);
     state.didUpdate({ percentage: 0.7, totalScore: 14, showLogo: true }, 1300);
     expect(logo.paths).toHaveLength(1);
   });
 
-  test("a failed load logs one line, leaves no logo, and the next rebuild tries again", async () => {
+  test("a failed load logs one line, leaves no logo (the picture is whole without it), and the next rebuild tries again", async () => {
     const { state, logo, changes } = chart(0.5, 10, true);
     logo.pending[0].reject(new Error("Unable to load asset: assets/logo.png"));
     await flush();
     expect(captured.lines).toEqual(["Fehler beim Laden des Logos: Error: Unable to load asset: assets/logo.png"]);
     expect(state.logoImage).toBeUndefined();
     expect(state.isLoadingLogo).toBe(false);
-    expect(changes()).toBe(0);
+    expect(state.logoSettled).toBe(true);
+    expect(changes()).toBe(1);
 
     state.didUpdate({ percentage: 0.6, totalScore: 12, showLogo: true }, 1200);
     expect(logo.paths).toHaveLength(2);
@@ -181,8 +184,39 @@ describe("AnimatedPieChartWidgetState logo", () => {
     expect(later.paths).toEqual([]);
   });
 
-  test("no logo wanted: nothing is loaded", () => {
+  test("a chart built while the logo is loaded ahead waits for that load; when it fails, the chart loads the logo itself", async () => {
+    let resolveAhead: (image: string) => void = () => {};
+    const loading = new Promise<string>((resolve) => (resolveAhead = resolve));
+    const memory: { image: string | undefined; loading?: Promise<string> } = { image: undefined, loading };
+    const waiting = manualLogo();
+    const first = new AnimatedPieChartWidgetState({ percentage: 0.5, totalScore: 1, showLogo: true }, 0, {
+      ...waiting.services,
+      memory,
+    });
+    first.mount();
+    resolveAhead("logo loaded ahead");
+    await flush();
+    expect(waiting.paths).toEqual([]);
+    expect(first.logoImage).toBe("logo loaded ahead");
+
+    const failed = Promise.reject<string>(new Error("Unable to load asset: assets/logo.png"));
+    const second = manualLogo();
+    const chartAfterFailure = new AnimatedPieChartWidgetState({ percentage: 0.5, totalScore: 1, showLogo: true }, 0, {
+      ...second.services,
+      memory: { image: undefined, loading: failed },
+    });
+    chartAfterFailure.mount();
+    await flush();
+    expect(second.paths).toEqual(["assets/logo.png"]);
+    second.pending[0].resolve(new Uint8Array(2));
+    await flush();
+    expect(chartAfterFailure.logoImage).toBe("image of 2 bytes");
+    expect(captured.lines).toEqual([]);
+  });
+
+  test("no logo wanted: nothing is loaded, and every picture is whole", () => {
     const { state, logo } = chart(0.5, 10, false);
+    expect(state.logoSettled).toBe(true);
     state.didUpdate({ percentage: 0.6, totalScore: 12, showLogo: false }, 1200);
     expect(logo.paths).toEqual([]);
   });

@@ -32,9 +32,10 @@ export interface LogoServices<I> {
   decodeImage: (bytes: Uint8Array) => Promise<I>;
   /**
    * Keeps the decoded logo for the charts built after this one from the same assets: they show it from
-   * their first picture and load nothing.
+   * their first picture and load nothing. A load started ahead of any chart (`loading`) is waited for
+   * instead of loading again; should it fail, the chart loads the logo itself.
    */
-  memory?: { image: I | undefined };
+  memory?: { image: I | undefined; loading?: Promise<I> };
 }
 
 interface Tween {
@@ -49,6 +50,7 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
   private startedAt: number;
   logoImage: I | undefined = undefined;
   isLoadingLogo = false;
+  private logoFailed = false;
 
   /** Starts the animation from nothing at time `now` (milliseconds). */
   constructor(
@@ -70,6 +72,14 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
    */
   protected onStart(): Promise<void> | void {
     if (this.values.showLogo && this.logoImage === undefined) return this.loadLogoImage();
+  }
+
+  /**
+   * Whether a picture of the chart is whole: the logo is shown and has arrived, or is not shown, or could
+   * not be loaded (the chart then stays without it).
+   */
+  get logoSettled(): boolean {
+    return !this.values.showLogo || this.logoImage !== undefined || this.logoFailed;
   }
 
   /** Animation progress 0 … 1 at time `now`. */
@@ -114,14 +124,20 @@ export class AnimatedPieChartWidgetState<I = unknown> extends ScreenController {
   async loadLogoImage(): Promise<void> {
     if (this.isLoadingLogo) return;
     this.isLoadingLogo = true;
+    const load = async () => this.services.decodeImage(await this.services.loadBytes(LOGO_ASSET_PATH));
     try {
-      const image = await this.services.decodeImage(await this.services.loadBytes(LOGO_ASSET_PATH));
+      const ahead = this.services.memory?.loading;
+      const image = await (ahead ? ahead.catch(load) : load());
       this.isLoadingLogo = false;
       if (this.services.memory) this.services.memory.image = image;
-      this.update(() => (this.logoImage = image));
+      this.update(() => {
+        this.logoImage = image;
+        this.logoFailed = false;
+      });
     } catch (e) {
       log(`Fehler beim Laden des Logos: ${errorText(e)}`);
       this.isLoadingLogo = false;
+      this.update(() => (this.logoFailed = true));
     }
   }
 }

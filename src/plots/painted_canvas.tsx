@@ -4,7 +4,8 @@
  * scaled so the painter works in CSS pixels. It repaints when the painter
  * object changes, when the box is resized and when the pixel ratio changes.
  * A painter that throws gets an empty sheet of the theme's paper colour and one log line instead.
- * `data-painted` is set once the first picture is drawn.
+ * `data-painted` is set once the first whole picture is drawn (one still
+ * waiting for an image it shows is not whole).
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { paintOrBlank, type Painter } from "./canvas2d";
@@ -23,9 +24,11 @@ export interface PaintedCanvasProps {
   height?: number;
   /** Accessible name of the picture. */
   label?: string;
+  /** Whether the painter draws the whole picture; false while an image it shows has not arrived. */
+  complete?: boolean;
 }
 
-export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasProps) {
+export function PaintedCanvas({ painter, width, height, label, complete = true }: PaintedCanvasProps) {
   const ref = useRef<HTMLCanvasElement>(null);
   // A fixed size is known before layout: the first commit paints, without waiting for the observer.
   const [box, setBox] = useState<Box | null>(() =>
@@ -94,9 +97,9 @@ export function PaintedCanvas({ painter, width, height, label }: PaintedCanvasPr
       },
       sheet,
     );
-    // Marks the first painted frame: until then the canvas is blank (tests and the bench wait for it).
-    canvas.dataset.painted = "true";
-  }, [painter, box, sheet]);
+    // Marks the first whole picture: until then the canvas is blank or unfinished (tests and the bench wait for it).
+    if (complete) canvas.dataset.painted = "true";
+  }, [painter, box, sheet, complete]);
 
   return (
     <canvas

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from "react";
 import { reducedMotion } from "../platform/screen_stack";
 import { useController } from "../ui/use_controller";
-import { AnimatedPieChartWidgetState } from "./animated_pie_chart_state";
+import { AnimatedPieChartWidgetState, LOGO_ASSET_PATH } from "./animated_pie_chart_state";
 import type { Canvas2D, PaintSize, Painter } from "./canvas2d";
 import { PaintedCanvas } from "./painted_canvas";
 import { LIGHT_PIE_COLORS, usePlotTheme, type PieColors } from "./plot_theme";
@@ -166,13 +166,44 @@ interface LogoAssets {
   loadBytes(path: string): Promise<Uint8Array>;
 }
 
-/** The decoded logo of each assets object, shown by every later chapter chart from its first picture. */
-const keptLogos = new WeakMap<LogoAssets, { image: ImageBitmap | undefined }>();
+interface LogoMemory {
+  image: ImageBitmap | undefined;
+  loading?: Promise<ImageBitmap>;
+}
 
-function logoMemory(assets: LogoAssets): { image: ImageBitmap | undefined } {
+/** The decoded logo of each assets object, shown by every later chapter chart from its first picture. */
+const keptLogos = new WeakMap<LogoAssets, LogoMemory>();
+
+function logoMemory(assets: LogoAssets): LogoMemory {
   let memory = keptLogos.get(assets);
   if (!memory) keptLogos.set(assets, (memory = { image: undefined }));
   return memory;
+}
+
+/** The logo's side in device pixels on a chart of `size` CSS pixels. */
+function logoSide(size: number): number {
+  return Math.ceil(LOGO_SHARE * size * (window.devicePixelRatio || 1));
+}
+
+/**
+ * Loads and decodes the logo for charts of `size` CSS pixels ahead (idle time), so that the first chart
+ * shows it in its first picture. A chart built meanwhile waits for this load; a failed one is left to
+ * the chart, which then loads the logo itself and logs a failure.
+ */
+export function preloadChartLogo(assets: LogoAssets, size: number): Promise<void> {
+  const memory = logoMemory(assets);
+  if (memory.image || memory.loading) return Promise.resolve();
+  const loading = assets.loadBytes(LOGO_ASSET_PATH).then((bytes) => decodeImage(bytes, logoSide(size)));
+  memory.loading = loading;
+  return loading.then(
+    (image) => {
+      memory.image ??= image;
+      if (memory.loading === loading) memory.loading = undefined;
+    },
+    () => {
+      if (memory.loading === loading) memory.loading = undefined;
+    },
+  );
 }
 
 /**
@@ -212,7 +243,7 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
     () =>
       new AnimatedPieChartWidgetState<ImageBitmap>({ percentage, totalScore, showLogo }, performance.now(), {
         loadBytes: (path) => logoAssets.loadBytes(path),
-        decodeImage: (bytes) => decodeImage(bytes, Math.ceil(LOGO_SHARE * size * (window.devicePixelRatio || 1))),
+        decodeImage: (bytes) => decodeImage(bytes, logoSide(size)),
         memory: logoMemory(logoAssets),
       }),
   );
@@ -264,6 +295,7 @@ export function AnimatedPieChartWidget(props: AnimatedPieChartWidgetProps) {
         width={size}
         height={size}
         label={`Fortschritt des Kapitels: ${pointsLabel(percentage, totalScore, totalWorth)}`}
+        complete={state.logoSettled}
       />
       {totalWorth > 0 && (
         // The counting number is a picture of the value; the chart's name says it once.

@@ -148,6 +148,48 @@ test("a chapter opened again draws its chart with the logo in the first picture,
   await context.close();
 });
 
+test("the first chapter of a visit draws its chart with the logo in the first picture: the logo was read while the start screen was idle", async () => {
+  const { context, seen } = await faultyPhone({});
+  const page = await context.newPage();
+  let logoReads = 0;
+  page.on("request", (request) => {
+    if (request.resourceType() === "fetch" && request.url().endsWith("/assets/logo.png")) logoReads++;
+  });
+  await openApp(page, inject("baseUrl"));
+  await expect.poll(() => logoReads, { timeout: 15_000 }).toBe(1);
+  await openChapter(page, "Schwingungen");
+  await page.locator(".pie-summary canvas[data-painted='true']").waitFor();
+  expect(await discColours(chapterChart(page))).toBeGreaterThanOrEqual(LOGO_COLOURS);
+  expect(logoReads).toBe(1);
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
+test("a chapter chart whose logo has not arrived is not marked painted until the logo is drawn", async () => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const { context, seen } = await faultyPhone({
+    // Only the chart's read (a fetch) is held: the start screen shows the same file as an image.
+    "**/assets/logo.png": async (route) => {
+      if (route.request().resourceType() === "fetch") await held;
+      await route.continue();
+    },
+  });
+  const page = await context.newPage();
+  await openApp(page, inject("baseUrl"));
+  await openChapter(page, "Schwingungen");
+  const chart = page.locator(".pie-summary canvas");
+  await chart.waitFor();
+  // The list is there, its exercises' charts whole; the chapter's chart waits for its logo.
+  await page.waitForTimeout(500);
+  expect(await chart.getAttribute("data-painted")).toBeNull();
+  release();
+  await page.locator(".pie-summary canvas[data-painted='true']").waitFor();
+  expect(await discColours(chapterChart(page))).toBeGreaterThanOrEqual(LOGO_COLOURS);
+  expect(seen.errors).toEqual([]);
+  await context.close();
+});
+
 test("a picture that cannot be decoded is left out like a missing one", async () => {
   const { context } = await faultyPhone({
     [`**/${EXERCISE_1}.jpg`]: (route) => route.fulfill({ status: 200, contentType: "image/jpeg", body: NOT_AN_IMAGE }),
