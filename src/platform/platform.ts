@@ -120,6 +120,12 @@ export interface SqlDriver {
    * creating nothing; resolves whether the file `name` exists already.
    */
   prepare?(name: string): Promise<boolean>;
+  /**
+   * Calls `left` whenever another page of the app may have been used since (this page was hidden or
+   * lost its focus) and `back` when this page is shown and focused again; returns a function that stops.
+   * Without it, another page may have been used at any moment.
+   */
+  watchForOtherPages?(left: () => void, back: () => void): () => void;
 }
 
 /** Persistent preferences: booleans and integers by key. */

@@ -6,6 +6,7 @@
  */
 import { log } from "./console_log";
 import type { SqlDriver } from "./platform";
+import { watchForOtherPages } from "./page_presence";
 import { createSqlClient, type SqlHostConnector } from "./sqlite_client";
 import { browserStoragePersistence } from "./storage_persistence";
 
@@ -25,7 +26,7 @@ const startWorker: SqlHostConnector = (onReply, onFailure) => {
 };
 
 export function createBrowserSqlDriver(): SqlDriver {
-  return createSqlClient({
+  const client = createSqlClient({
     databasesPath: "/",
     connect: startWorker,
     onOpened: (_name, report) => {
@@ -34,4 +35,5 @@ export function createBrowserSqlDriver(): SqlDriver {
     },
     requestPersistentStorage: () => browserStoragePersistence.request(),
   });
+  return { ...client, watchForOtherPages };
 }

@@ -636,6 +636,91 @@ describe("warmUp", () => {
     expect(verdicts).toEqual(new Map());
   });
 
+  describe("with a driver that tells when the page is left", () => {
+    /**
+     * The Node driver with a page the test leaves and comes back to. `hold` keeps the next question whether
+     * the file exists waiting until its release; `firstAnswerMissing` answers the warm-up's question as if
+     * the file were not there yet (another page creates it afterwards).
+     */
+    function watchedPage(node = createNodeSqlDriver(), { firstAnswerMissing = false } = {}) {
+      let questions = 0;
+      let held: Promise<void> | undefined;
+      const page = { left: () => {}, back: () => {} };
+      const driver: SqlDriver = {
+        ...node,
+        prepare: async (name) => {
+          questions++;
+          await held;
+          return questions === 1 && firstAnswerMissing ? false : node.prepare!(name);
+        },
+        watchForOtherPages: (left, back) => {
+          page.left = left;
+          page.back = back;
+          return () => {};
+        },
+      };
+      const hold = () => {
+        let release = () => {};
+        held = new Promise((resolve) => (release = resolve));
+        return () => {
+          held = undefined;
+          release();
+        };
+      };
+      DatabaseHelper.resetForTests();
+      DatabaseHelper.configure(driver);
+      return { page, hold, questions: () => questions };
+    }
+
+    /** A driver over a file in which another page has booked 2 points for exercise 1. */
+    async function fileOfAnotherPage() {
+      const node = createNodeSqlDriver();
+      DatabaseHelper.resetForTests();
+      DatabaseHelper.configure(node);
+      await helper().getPunkte(SCHW, "01", "aufgabe1");
+      await helper().updatePunkte(SCHW, "01", "aufgabe1", "2");
+      return node;
+    }
+    const bookedByTheOtherPage = new Map([
+      [progressKey("01", "aufgabe1"), "2"],
+      [progressKey("02", "aufgabe2"), "NA"],
+    ]);
+
+    test("while the page stays in front, a fresh profile's read asks nothing after the warm-up", async () => {
+      const { questions } = watchedPage();
+      await helper().warmUp();
+      expect(questions()).toBe(1);
+      const progress = await helper().readChapterProgress(SCHW, two);
+      expect([...(progress.punkte as Map<string, string>).values()]).toEqual(["NA", "NA"]);
+      expect(questions()).toBe(1);
+    });
+
+    test("a page left and come back asks again at once, and reads the file another page created meanwhile", async () => {
+      const { page, questions } = watchedPage(await fileOfAnotherPage(), { firstAnswerMissing: true });
+      await helper().warmUp();
+      page.left();
+      page.back();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(questions()).toBe(2);
+      expect((await helper().readChapterProgress(SCHW, two)).punkte).toEqual(bookedByTheOtherPage);
+      expect(questions()).toBe(2);
+    });
+
+    test("an answer that came while the page was left is not trusted: the read asks again", async () => {
+      const { page, hold, questions } = watchedPage(await fileOfAnotherPage(), { firstAnswerMissing: true });
+      const release = hold();
+      const warmUp = helper().warmUp();
+      // Left and back while the warm-up's question is under way: the return shares that question.
+      page.left();
+      page.back();
+      release();
+      await warmUp;
+      expect(questions()).toBe(1);
+      expect((await helper().readChapterProgress(SCHW, two)).punkte).toEqual(bookedByTheOtherPage);
+      expect(questions()).toBe(2);
+    });
+  });
+
   test("once a write has asked for the connection, a read waits for the file instead of answering unread", async () => {
     const { release } = slowCreation();
     await helper().warmUp();

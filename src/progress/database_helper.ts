@@ -212,13 +212,25 @@ export class DatabaseHelper {
   /**
    * The warm-up found no file, and no open has finished and nobody has asked
    * for the connection since. A chapter's read then asks once more whether
-   * the file exists (another page may have created it meanwhile); while it does
-   * not, every exercise reads as unanswered and unmarked, with no kept answers,
-   * without waiting for the file to be created.
+   * the file exists (another page may have created it meanwhile), unless the
+   * answer still holds (`missingHolds`); while it does not exist, every exercise
+   * reads as unanswered and unmarked, with no kept answers, without waiting for
+   * the file to be created.
    */
   private static missingAtWarmUp = false;
   /** That question to the driver, shared by the reads that arrive meanwhile. */
   private static asking: Promise<boolean> | undefined;
+  /**
+   * The driver's last answer "missing" still holds: it came while this page was in front, and the page
+   * has not been left since, so no other page of the app can have been used to create the file (only
+   * with a driver that tells when the page is left). A read then needs no question.
+   */
+  private static missingHolds = false;
+  /** Whether this page is in front (shown and focused) as far as the driver tells. */
+  private static inFront = true;
+  /** How often this page was left; an answer that came after a leave it did not see is not trusted. */
+  private static leaves = 0;
+  private static stopWatching: (() => void) | undefined;
 
   private constructor() {}
 
@@ -245,6 +257,11 @@ export class DatabaseHelper {
     DatabaseHelper.emptyFile = false;
     DatabaseHelper.missingAtWarmUp = false;
     DatabaseHelper.asking = undefined;
+    DatabaseHelper.missingHolds = false;
+    DatabaseHelper.inFront = true;
+    DatabaseHelper.leaves = 0;
+    DatabaseHelper.stopWatching?.();
+    DatabaseHelper.stopWatching = undefined;
   }
 
   /** Whether what is written outlives the page, as the open found it; undefined until a file is open. */
@@ -285,7 +302,9 @@ export class DatabaseHelper {
     if (!DatabaseHelper.missingAtWarmUp) return Promise.resolve(false);
     // An open under way came after the answer "missing": the file it makes is this page's new one.
     if (DatabaseHelper.opening) return Promise.resolve(true);
+    if (DatabaseHelper.missingHolds && !DatabaseHelper.asking) return Promise.resolve(true);
     const driver = DatabaseHelper.driver;
+    const leaves = DatabaseHelper.leaves;
     DatabaseHelper.asking ??= (async () => {
       if (!driver?.prepare) return false;
       return !(await driver.prepare(joinPath(await driver.getDatabasesPath(), DATABASE_FILE_NAME)));
@@ -294,9 +313,35 @@ export class DatabaseHelper {
       .then((missing) => {
         DatabaseHelper.asking = undefined;
         if (!missing) DatabaseHelper.missingAtWarmUp = false;
+        else this.trustIfUnleft(leaves);
         return missing && DatabaseHelper.missingAtWarmUp;
       });
     return DatabaseHelper.asking;
+  }
+
+  /**
+   * Watches (where the driver can tell) whether this page is left for another one: a leave makes the
+   * answer "missing" doubtful, a return asks again at once, so that the answer is there before a tap.
+   */
+  private watchForOtherPages(driver: SqlDriver): void {
+    if (!driver.watchForOtherPages || DatabaseHelper.stopWatching) return;
+    DatabaseHelper.stopWatching = driver.watchForOtherPages(
+      () => {
+        DatabaseHelper.inFront = false;
+        DatabaseHelper.leaves++;
+        DatabaseHelper.missingHolds = false;
+      },
+      () => {
+        DatabaseHelper.inFront = true;
+        void this.stillMissing();
+      },
+    );
+  }
+
+  /** An answer "missing" asked for after `leaves` leaves holds while the page is in front and was not left since. */
+  private trustIfUnleft(leaves: number): void {
+    const watched = DatabaseHelper.stopWatching !== undefined;
+    DatabaseHelper.missingHolds = watched && DatabaseHelper.inFront && DatabaseHelper.leaves === leaves;
   }
 
   /** The connection for the reads that may answer from `emptyFile`. */
@@ -540,11 +585,16 @@ export class DatabaseHelper {
   async warmUp(): Promise<void> {
     const driver = DatabaseHelper.driver;
     if (!driver?.prepare || DatabaseHelper.connection) return;
+    this.watchForOtherPages(driver);
+    const leaves = DatabaseHelper.leaves;
     try {
       const path = joinPath(await driver.getDatabasesPath(), DATABASE_FILE_NAME);
       if (await driver.prepare(path)) await this.database;
       // The first chapter creates the file; until then the reads know their answer.
-      else if (!DatabaseHelper.connection && !DatabaseHelper.opening) DatabaseHelper.missingAtWarmUp = true;
+      else if (!DatabaseHelper.connection && !DatabaseHelper.opening) {
+        DatabaseHelper.missingAtWarmUp = true;
+        this.trustIfUnleft(leaves);
+      }
     } catch (e) {
       log(`Datenbank konnte nicht vorbereitet werden: ${String(e)}`);
     }

@@ -26,13 +26,22 @@ afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
 });
 
-/** A phone showing the start screen (the database not yet opened), its message bar texts and log. */
-async function startScreen() {
+/**
+ * A phone showing the start screen (the database not yet opened), its message bar texts and log; with
+ * `progressFile`, that file is in the origin private file system as "aufgaben.db" from an earlier visit:
+ * written, then the app loaded again, so that it starts with the file there.
+ */
+async function startScreen(progressFile?: Uint8Array) {
   const phone = await storagePhone(browser);
   contexts.push(phone.context);
   const seen = await watch(phone.context);
   const page = await phone.context.newPage();
   await openApp(page, inject("baseUrl"));
+  if (progressFile) {
+    await writeOpfsFile(page, "aufgaben.db", progressFile);
+    await reloadAtStart(page);
+    await page.locator(".home-tile").first().waitFor();
+  }
   return { ...phone, seen, page };
 }
 
@@ -55,8 +64,7 @@ test.each(DAMAGE_KINDS)(
   "%s: the file is kept as aufgaben.db.beschaedigt-…, a fresh one begun, the learner told once; a booking survives a reload",
   async (kind) => {
     const bytes = fixtures.damaged[kind];
-    const { page, messages } = await startScreen();
-    await writeOpfsFile(page, "aufgaben.db", bytes);
+    const { page, messages } = await startScreen(bytes);
 
     await openChapter(page, "Schwingungen");
     await expect.poll(() => messages).toContain(DAMAGED_NOTICE);
@@ -73,8 +81,7 @@ test.each(DAMAGE_KINDS)(
 );
 
 test("a file cut to 0 bytes is an empty file: the app begins in it without a notice, and a booking survives a reload", async () => {
-  const { page, messages } = await startScreen();
-  await writeOpfsFile(page, "aufgaben.db", new Uint8Array(0));
+  const { page, messages } = await startScreen(new Uint8Array(0));
   await openChapter(page, "Schwingungen");
   await bookFirstWrong(page);
   await reloadToList(page);
@@ -84,8 +91,7 @@ test("a file cut to 0 bytes is an empty file: the app begins in it without a not
 });
 
 test("a version-1 file that has the highlight table already upgrades with its points and marks, without a notice", async () => {
-  const { page, messages } = await startScreen();
-  await writeOpfsFile(page, "aufgaben.db", fixtures.version1WithGlowing);
+  const { page, messages } = await startScreen(fixtures.version1WithGlowing);
   await openChapter(page, "Schwingungen");
   expect(await listBadge(page, OSCILLATION.picture)).toBe("2 / 2 P");
   expect(await isHighlighted(page, OSCILLATION.restoringForce)).toBe(true);
@@ -101,8 +107,7 @@ test("a version-1 file that has the highlight table already upgrades with its po
 });
 
 test("a damaged highlight table hides no points: the list shows them, the mark reads fail in the log", async () => {
-  const { page, messages, seen } = await startScreen();
-  await writeOpfsFile(page, "aufgaben.db", fixtures.damagedHighlightTable);
+  const { page, messages, seen } = await startScreen(fixtures.damagedHighlightTable);
   await openChapter(page, "Schwingungen");
   expect([await listBadge(page, OSCILLATION.picture), await listBadge(page, OSCILLATION.restoringForce)]).toEqual([
     "2 / 2 P",
@@ -123,8 +128,7 @@ test("a damaged highlight table hides no points: the list shows them, the mark r
 });
 
 test("points values the app never wrote show '-' and count nothing; a booking replaces one", async () => {
-  const { page } = await startScreen();
-  await writeOpfsFile(page, "aufgaben.db", await badPointsFile());
+  const { page } = await startScreen(await badPointsFile());
   await openChapter(page, "Schwingungen");
   const badges = (await page.locator(".task-badge").allTextContents()).slice(0, 7);
   expect(badges.slice(0, 6).every((badge) => badge.startsWith("- / "))).toBe(true);

@@ -143,6 +143,29 @@ test("two tabs booking and highlighting by turns lose nothing, and each sees the
   expect(await oscillationProgress(a)).toEqual(expected);
 });
 
+test("a tab left at the start screen while another tab begins the progress shows that progress once it is in front again", async () => {
+  const { context } = await phone();
+  const first = context.pages().find((p) => p.url() === "about:blank") ?? (await context.newPage());
+  await openApp(first, inject("baseUrl"));
+  // Its idle start has looked for the progress file and found none.
+  await first.waitForTimeout(2000);
+
+  // The learner turns to a new tab: the first one loses the focus and is hidden, as a browser does it.
+  const second = await context.newPage();
+  await first.evaluate(() => window.dispatchEvent(new Event("blur")));
+  await second.bringToFront();
+  await openApp(second, inject("baseUrl"));
+  await openChapter(second, "Schwingungen");
+  await tapExercise(second, OSCILLATION.picture);
+  await tapAnswer(second, WRONG_KEYS);
+  await backToList(second, OSCILLATION.picture, "0 / 2 P");
+
+  await first.bringToFront();
+  await first.evaluate(() => window.dispatchEvent(new Event("focus")));
+  await openChapter(first, "Schwingungen");
+  expect(await listBadge(first, OSCILLATION.picture)).toBe("0 / 2 P");
+});
+
 test.each([
   {
     what: "points booked",
