@@ -5,6 +5,7 @@ import { assetBundle } from "./scripts/asset_bundle.mjs";
 import { contentSecurityPolicyMeta } from "./scripts/content_security_policy.mjs";
 import { startScreenPrerender } from "./scripts/start_screen_prerender";
 import { appChunkPreload } from "./scripts/app_chunk_preload";
+import { compileHints } from "./scripts/compile_hints";
 
 // The largest file the service worker precaches is a course PDF or the pdf.js
 // worker (around 1 MB); the limit leaves room for bigger course documents.
@@ -23,6 +24,8 @@ export default defineConfig({
     startScreenPrerender(),
     // The app's chunk asked for in the page's head; the page's first script evaluates it after the first paint.
     appChunkPreload(),
+    // The later screens' own chunks compiled whole when the idle prefetch loads them, not on the tap.
+    compileHints(),
     VitePWA({
       // A new version waits until the app activates it on the start screen
       // (src/platform/service_worker.ts); registration happens from code, so
