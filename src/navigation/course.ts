@@ -34,8 +34,9 @@ export async function loadChapterTiles(assets: AssetStore, log: (line: string) =
     log(`Fehler beim Laden des Kurses: ${errorText(e)}`);
     return [];
   }
-  const tiles = await Promise.all(
-    ordner.map(async (folder): Promise<ChapterTile[]> => {
+  // The chapters load side by side; their failures are logged afterwards, in the course's order.
+  const loaded = await Promise.all(
+    ordner.map(async (folder): Promise<ChapterTile[] | { failure: string }> => {
       const basePath = `assets/${folder}`;
       const path = `${basePath}/${KAPITEL_FILE}`;
       try {
@@ -52,12 +53,15 @@ export async function loadChapterTiles(assets: AssetStore, log: (line: string) =
           },
         ];
       } catch (e) {
-        log(`Fehler beim Laden des Kapitels ${folder}: ${errorText(e)}`);
-        return [];
+        return { failure: `Fehler beim Laden des Kapitels ${folder}: ${errorText(e)}` };
       }
     }),
   );
-  return tiles.flat();
+  return loaded.flatMap((chapter) => {
+    if (Array.isArray(chapter)) return chapter;
+    log(chapter.failure);
+    return [];
+  });
 }
 
 /** The name of the start screen's tiles in the built page's data (`Platform.readPageData`). */
