@@ -211,6 +211,9 @@ export async function openPdfJsViewer(
   if (signal?.aborted) throw new DOMException("The document was closed while it opened", "AbortError");
   const loadingTask = await opening.loadingTask;
   const pdfDocument = await loadingTask.promise;
+  // A first page still being prepared ahead is waited for: drawn by the viewer meanwhile, its operator
+  // list could be cut off by the viewer's switch to the sharp drawing, and would then be asked for again.
+  await opening.opened.catch(() => undefined);
   if (signal?.aborted) throw new DOMException("The document was closed while it opened", "AbortError");
 
   const viewerElement = document.createElement("div");

@@ -154,6 +154,8 @@ test("an answered exercise opens its sample solution ahead", async () => {
     const seen = await watch(context);
     const requests = await watchWorkerRequests(context);
     const reads = () => seen.requests.filter((url) => url.endsWith("/H01_Schwingungen-1/08/aufgabe8.pdf")).length;
+    // The list's summary is not there, so that every request to pdf.js's workers is the sample solution's.
+    await context.route("**/H01_Schwingungen-1/Zusammenfassung.pdf", (route) => route.fulfill({ status: 404 }));
     await openApp(page, inject("baseUrl"));
     await openChapter(page, "Schwingungen");
     await tapExercise(page, OSCILLATION.tableTwoPageSolution);
