@@ -18,7 +18,7 @@ const chunk = (
   moduleIds,
 });
 
-/** The boot script, the app's chunk it preloads (with React), two later screens, KaTeX and a chunk mixing both. */
+/** The boot script, the app's chunk it preloads (with React), two later screens, KaTeX, pdf.js and a chunk mixing both. */
 const BUNDLE = {
   "static/index.js": chunk("static/index.js", ["/repo/src/app/boot.ts"], "/repo/src/app/boot.ts"),
   "static/main.js": chunk(
@@ -34,15 +34,16 @@ const BUNDLE = {
     "/repo/node_modules/pdfjs-dist/legacy/build/pdf.worker.min.mjs?url",
   ]),
   "static/katex.js": chunk("static/katex.js", ["/repo/node_modules/katex/dist/katex.mjs"]),
-  "static/tex_with_library.js": chunk("static/tex_with_library.js", [
-    "/repo/src/platform/tex.tsx",
-    "/repo/node_modules/katex/dist/katex.mjs",
+  "static/pdf.js": chunk("static/pdf.js", ["/repo/node_modules/pdfjs-dist/legacy/build/pdf.mjs"]),
+  "static/viewer_with_library.js": chunk("static/viewer_with_library.js", [
+    "/repo/src/documents/pdf_js_viewer.ts",
+    "/repo/node_modules/pdfjs-dist/legacy/web/pdf_viewer.mjs",
   ]),
   "static/main.css": { type: "asset", fileName: "static/main.css" },
 };
 
-test("the later screens' own chunks are hinted; the start screen's chunks and every chunk with a library are not", () => {
-  expect(hintedChunks(BUNDLE)).toEqual(["static/document_screen.js", "static/task_list_screen.js"]);
+test("the later screens' own chunks and KaTeX are hinted; the start screen's chunks and every chunk with another library are not", () => {
+  expect(hintedChunks(BUNDLE)).toEqual(["static/document_screen.js", "static/katex.js", "static/task_list_screen.js"]);
 });
 
 test("the hint is put on the first line of each written chunk, once", () => {
@@ -55,7 +56,7 @@ test("the hint is put on the first line of each written chunk, once", () => {
     plugin.writeBundle({ dir }, BUNDLE);
     plugin.writeBundle({ dir }, BUNDLE);
     expect(readFileSync(join(dir, "static/task_list_screen.js"), "utf8")).toBe(`${COMPILE_HINT}\n${code}`);
-    expect(readFileSync(join(dir, "static/katex.js"), "utf8")).toBe(code);
+    expect(readFileSync(join(dir, "static/pdf.js"), "utf8")).toBe(code);
     expect(readFileSync(join(dir, "static/main.js"), "utf8")).toBe(code);
   } finally {
     rmSync(dir, { recursive: true, force: true });
