@@ -224,7 +224,12 @@ test("pages are drawn by the pdf.js workers started ahead, without adding fonts 
     await openChapter(page, "Schwingungen");
     // The idle prefetch after the task list starts the renderer before any document is opened.
     await expect.poll(() => renderers().length, { timeout: 15_000 }).toBe(1);
-    const fonts = await page.evaluate(() => document.fonts.size);
+    // Font faces other than KaTeX's, which its style sheet declares when the idle prefetch loads it.
+    const pageFaces = () =>
+      page.evaluate(
+        () => [...document.fonts].filter((face) => !face.family.replaceAll('"', "").startsWith("KaTeX")).length,
+      );
+    const fonts = await pageFaces();
     for (let round = 0; round < 2; round++) {
       await page.getByRole("button", { name: "Zusammenfassung" }).tap();
       await documentPage(page);
@@ -233,7 +238,7 @@ test("pages are drawn by the pdf.js workers started ahead, without adding fonts 
     }
     // The worker started ahead drew both openings (pdf.js starts another one when it cannot take it).
     expect(renderers()).toHaveLength(1);
-    expect(await page.evaluate(() => document.fonts.size)).toBe(fonts);
+    expect(await pageFaces()).toBe(fonts);
   } finally {
     await context.close();
   }
