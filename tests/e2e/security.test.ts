@@ -91,9 +91,12 @@ test("the whole road runs under the Content-Security-Policy without a violation,
   expect(seen.failedResponses.map((r) => r.replace(url, "/"))).toEqual([]);
   expect(foreignRequests(seen.requests, new URL(url).origin)).toEqual([]);
   // The road really went through the page, the database worker, pdf.js and the course files.
-  expect(seen.requests.some((u) => u.includes("/assets/D01_Spezielle-Relativitaetstheorie/01/aufgabe1.cfg"))).toBe(
-    true,
-  );
+  // The chapter's configurations come in its bundle, or one by one where the bundle had not been read yet.
+  expect(
+    seen.requests.some((u) =>
+      /\/assets\/D01_Spezielle-Relativitaetstheorie\/(kapitel\.json|01\/aufgabe1\.cfg)$/.test(u),
+    ),
+  ).toBe(true);
   expect(seen.requests.some((u) => u.endsWith(".wasm"))).toBe(true);
   expect(seen.requests.some((u) => /pdf\.worker/.test(u))).toBe(true);
   expect(seen.serviceWorkerRequests.length).toBeGreaterThan(100); // its precache of the app and the course
